@@ -1,0 +1,16 @@
+import type { Plugin } from 'postcss'
+
+/** Turns `Nrpx` into a calc over `--rpx`, which start-up sets from the window width. */
+export function rpxToCalc(value: string): string {
+  return value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`)
+}
+
+export function rpxPlugin(): Plugin {
+  return {
+    postcssPlugin: 'quorvie-rpx',
+    Declaration(decl) {
+      if (decl.value.includes('rpx')) decl.value = rpxToCalc(decl.value)
+    },
+  }
+}
+rpxPlugin.postcss = true

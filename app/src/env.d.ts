@@ -1,0 +1,25 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  readonly VITE_API_URL?: string
+  readonly VITE_H5_URL?: string
+  readonly VITE_SITE_CODE?: string
+  readonly VITE_APPID?: string
+  readonly VITE_APP_DESC?: string
+  readonly VITE_SLOGAN?: string
+  readonly VITE_COMPANY?: string
+  readonly VITE_DOWNLOAD_URL?: string
+  readonly VITE_ICP?: string
+  readonly VITE_CREDIT_CODE?: string
+  readonly VITE_WEIXIN_WEB_APPID?: string
+  readonly VITE_KEFU_URL?: string
+  readonly VITE_DEFAULT_AVATAR?: string
+  readonly VITE_DEFAULT_ROLE_PICTURE?: string
+  readonly VITE_STATIC_BUCKET?: string
+  readonly VITE_SPEECH_ENGINE?: string
+}

@@ -1,0 +1,5 @@
+export interface Clipboard {
+  write(text: string): Promise<void>
+  /** Rejects when the clipboard cannot be read. */
+  read(): Promise<string>
+}

@@ -1,0 +1,4 @@
+export interface KeepAwake {
+  keepOn(): Promise<void>
+  allowSleep(): Promise<void>
+}

@@ -1,0 +1,189 @@
+import type { Generated } from 'kysely'
+
+/** Times are Unix seconds; JSON fields are stored as text. */
+export interface UserTable {
+  id: Generated<number>
+  /** The identity record's `_id`. */
+  uid: string
+  mobile: string | null
+  username: string | null
+  email: string | null
+  password_hash: string | null
+  nickname: string
+  avatar: string | null
+  my_invite_code: string
+  invited_by: string | null
+  status: number
+  created_at: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  purpose: string
+  code_hash: string
+  attempts: number
+  expires_at: number
+  used_at: number | null
+  created_at: number
+}
+
+export interface TokenTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  expires_at: number
+  created_at: number
+}
+
+export interface TabTable {
+  id: Generated<number>
+  name: string
+  type: string
+  url: string
+  sort: number
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  title: string
+  url: string
+  sort: number
+}
+
+export interface ActivityTable {
+  id: Generated<number>
+  image: string
+  url: string
+  title: string
+  enabled: number
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  /** "agreement" or "help". */
+  category: string
+  /** Agreement type ("service", "privacy", "aigcBeian") or a help slug. */
+  type: string
+  title: string
+  content: string
+  sort: number
+}
+
+export interface TipTable {
+  id: Generated<number>
+  type: string
+  title: string
+  content: string
+  /** JSON list of button records. */
+  btns: string
+}
+
+export interface EngineTable {
+  id: Generated<number>
+  title: string
+  /** "offline" or "openai". */
+  provider: string
+  model: string
+  sort: number
+  enabled: number
+}
+
+export interface PluginTable {
+  id: Generated<number>
+  code: string
+  icon: string
+  title: string
+  desc: string
+  tip: string
+  default_select: number
+  sort: number
+}
+
+export interface GuideGroupTable {
+  id: Generated<number>
+  icon: string
+  title: string
+  /** JSON list of suggested questions. */
+  list: string
+  sort: number
+}
+
+export interface RoleCategoryTable {
+  id: Generated<number>
+  title: string
+  sort: number
+}
+
+export interface RoleTable {
+  id: Generated<number>
+  /** Null for the site's public roles. */
+  user_id: number | null
+  category_id: number | null
+  title: string
+  thumb: string
+  welcome: string
+  hint: string
+  prompt: string
+  gender: number
+  is_public: number
+  status: number
+  sort: number
+  created_at: number
+}
+
+export interface ChatGroupTable {
+  id: Generated<number>
+  user_id: number
+  role_id: number
+  title: string
+  created_at: number
+  updated_at: number
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>
+  user_id: number
+  group_id: number
+  role_id: number
+  prompt_id: number
+  engine_id: number
+  message: string
+  response: string
+  msg_type: string
+  /** JSON text or null. */
+  msg_resource_info: string | null
+  response_resource_info: string | null
+  search_info: string | null
+  new_chat: number
+  created_at: number
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  user_id: number | null
+  kind: string
+  name: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface Database {
+  users: UserTable
+  sms_codes: SmsCodeTable
+  tokens: TokenTable
+  tabs: TabTable
+  notices: NoticeTable
+  activities: ActivityTable
+  articles: ArticleTable
+  tips: TipTable
+  engines: EngineTable
+  plugins: PluginTable
+  guide_groups: GuideGroupTable
+  role_categories: RoleCategoryTable
+  roles: RoleTable
+  chat_groups: ChatGroupTable
+  chat_messages: ChatMessageTable
+  uploads: UploadTable
+}

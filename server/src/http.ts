@@ -1,0 +1,47 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { z, type ZodType } from 'zod'
+import { AppError, Errors } from './envelope.js'
+import type { UserTable } from './db/schema.js'
+
+export type UserRow = { [K in keyof UserTable]: UserTable[K] extends import('kysely').Generated<infer T> ? T : UserTable[K] }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in user, when a valid token came with the request. */
+    user: UserRow | null
+    /** Set when the token was valid but an invalid or expired one was sent. */
+    tokenProblem: 'expired' | 'invalid' | null
+    /** A renewed token to hand back in the envelope's `newToken`. */
+    newToken: { token: string; expired: number } | null
+  }
+  interface FastifyContextConfig {
+    /** The route needs a logged-in user. */
+    auth?: boolean
+    /** The route may be called without the "X-Site" header (pictures loaded by <img>, files). */
+    siteFree?: boolean
+  }
+}
+
+/** The logged-in user, or the envelope error 401. */
+export function requireUser(req: FastifyRequest): UserRow {
+  if (req.user) return req.user
+  throw req.tokenProblem === 'expired' ? Errors.tokenExpired() : Errors.needLogin()
+}
+
+/** Validates outside input; the first problem becomes a clear envelope error. */
+export function parse<T>(schema: ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value ?? {})
+  if (result.success) return result.data
+  const issue = result.error.issues[0]
+  const field = issue?.path.join('.') || '参数'
+  throw new AppError(422, `参数错误：${field} ${issue?.message ?? ''}`.trim())
+}
+
+/** Query values arrive as text; numbers that may be empty (a bare `lastId`) read as null. */
+export const optionalInt = z.preprocess((v) => (v === '' || v === undefined || v === null || v === 'null' ? null : v), z.coerce.number().int().nullable())
+
+export function now(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+export type Reply = FastifyReply
