@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The phone build talks to the service named by QUORVIE_API_URL at build time (see README).
+const config: CapacitorConfig = {
+  appId: 'com.quorvie.chat',
+  appName: 'Quorvie',
+  webDir: 'dist',
+  server: { androidScheme: 'https' },
+  plugins: {
+    Keyboard: { resize: 'body' },
+  },
+}
+
+export default config

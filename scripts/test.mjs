@@ -1,0 +1,47 @@
+// npm test: install what is missing (Chromium and a CJK font through apt when root), then the unit
+// tests of the app and the service, then the browser journeys.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { ensureInstall, has, run } from './lib.mjs'
+
+ensureInstall()
+
+function findChromium() {
+  const fromSetting = process.env.CHROMIUM_PATH
+  if (fromSetting && existsSync(fromSetting)) return fromSetting
+  for (const p of ['/usr/lib/chromium/chromium', '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+    if (r.status === 0) return r.stdout.trim()
+  }
+  return ''
+}
+
+function hasCjkFont() {
+  if (!has('fc-list')) return false
+  const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' })
+  return r.status === 0 && r.stdout.trim().length > 0
+}
+
+const skipE2e = process.env.QUORVIE_SKIP_E2E === '1'
+if (!skipE2e && (!findChromium() || !hasCjkFont())) {
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    console.log('• 通过 apt 安装 Chromium 与中文字体…')
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-wqy-microhei'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  } else {
+    console.error('浏览器测试需要 Chromium 和一种中文字体：请以 root 运行 npm test，或先安装 Debian 的 chromium 与 fonts-wqy-microhei（或设置 CHROMIUM_PATH），或设置 QUORVIE_SKIP_E2E=1 只运行单元测试。')
+    process.exit(1)
+  }
+}
+
+console.log('\n• 应用单元测试')
+run('npm', ['run', '--workspace', 'app', 'test'])
+console.log('\n• 服务单元测试')
+run('npm', ['run', '--workspace', 'server', 'test'])
+if (!skipE2e) {
+  console.log('\n• 浏览器用户旅程')
+  process.env.CHROMIUM_PATH = findChromium()
+  run('npm', ['run', '--workspace', 'e2e', 'test'])
+}
+console.log('\n✓ 全部测试通过')
