@@ -5,6 +5,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import { z } from 'zod'
 import type { Config } from './config.js'
 import { openDatabase, type DB } from './db/index.js'
 import type { Dialect } from './db/migrations.js'
@@ -12,6 +13,9 @@ import { AppError, fail } from './envelope.js'
 import { authHook, renewHook } from './identity/auth.js'
 import { routeModules } from './routes/registry.js'
 import { seed } from './db/seed/index.js'
+
+// Validation messages reach users; give them in Chinese.
+z.config(z.locales.zhCN())
 
 export interface AppContext {
   config: Config

@@ -15,6 +15,8 @@ export interface UserTable {
   invited_by: string | null
   status: number
   created_at: number
+  /** 1 until the first user record reply after the account was created. */
+  welcome_pending: Generated<number>
 }
 
 export interface SmsCodeTable {
@@ -34,6 +36,8 @@ export interface TokenTable {
   token_hash: string
   expires_at: number
   created_at: number
+  /** Shared by a token and the tokens renewed from it. */
+  family: string | null
 }
 
 export interface TabTable {

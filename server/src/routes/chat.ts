@@ -1,4 +1,238 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { decodeBase64Text } from '../ai/base64.js'
+import { type Scope, historyPage, toRecord } from '../ai/conversation.js'
+import { EngineError, UNAVAILABLE, engineList, listEngines } from '../ai/engines/index.js'
+import { type ExchangeInput, prepareExchange } from '../ai/exchange.js'
+import { listPlugins, parsePluginIds } from '../ai/plugins/index.js'
+import { siteIconSvg } from '../ai/siteIcon.js'
+import { openEventStream } from '../ai/eventStream.js'
+import { publicBase } from '../ai/uploads.js'
+import { greetingVoice, synthesizeVoice } from '../ai/voice.js'
+import { AppError, Errors, fail, ok } from '../envelope.js'
+import { optionalInt, parse, requireUser } from '../http.js'
 
-const routes: FastifyPluginAsync = async () => {}
+/** Query and body flags arrive as true/false, 1/0 or their texts. */
+const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean())
+const id = optionalInt.transform((v) => (v && v > 0 ? v : 0))
+
+const HistoryQuery = z.object({ group_id: id, role_id: id, prompt_id: id, lastId: optionalInt })
+
+const ResourceInfo = z
+  .object({
+    path: z.string().max(1024).optional(),
+    url: z.string().max(2048).optional(),
+    length: z.coerce.number().min(0).max(3600).optional(),
+    text: z.string().max(40_000).optional(),
+    lengthStr: z.string().max(32).optional(),
+  })
+  .nullable()
+  .optional()
+
+const SendParams = z.object({
+  msgType: z.enum(['text', 'voice', 'chat']).default('text'),
+  group_id: id,
+  role_id: id,
+  new_chat: flag,
+  engine_id: id,
+  plugins: z.unknown().optional(),
+  message: z.string({ error: '请输入内容' }).max(40_000, '内容太长了'),
+  msg_resource_info: ResourceInfo,
+  is_stream: z.unknown().optional(),
+  prompt_id: id,
+})
+
+const DeleteBody = z.object({
+  id: z.preprocess((v) => (Array.isArray(v) ? v : [v]), z.array(z.coerce.number().int().positive()).min(1).max(100)),
+  group_id: id.optional(),
+  role_id: id.optional(),
+  prompt_id: id.optional(),
+})
+
+const VoiceQuery = z.object({ msgId: z.coerce.number().int().positive(), roleId: id.optional(), promptId: id.optional() })
+const HelloQuery = z.object({ role_id: id, with_voice: flag })
+
+const GENERIC_HELLO = '你好，我是Quorvie，有什么可以帮你的吗？'
+const MAX_QUESTION_CHARS = 5000
+
+/** Turns the request into the exchange's input; every refusal is a clear Chinese message. */
+function exchangeInput(req: FastifyRequest, params: z.infer<typeof SendParams>): ExchangeInput {
+  const user = requireUser(req)
+  // Writing apps have no generation of their own here yet; never file their requests as a chat.
+  if (params.prompt_id) throw Errors.notFound('该应用暂不可用')
+  const message = decodeBase64Text(params.message)
+  if (message === null) throw Errors.badInput('消息内容格式不正确，请重新发送')
+  const question = message.trim()
+  if (!question) throw Errors.badInput('请输入内容')
+  if ([...question].length > MAX_QUESTION_CHARS) throw Errors.badInput(`内容太长了，请控制在${MAX_QUESTION_CHARS}字以内`)
+  let msgResourceInfo: Record<string, unknown> | null = null
+  if (params.msg_resource_info && params.msgType !== 'text') {
+    const info = params.msg_resource_info
+    const text = info.text ? decodeBase64Text(info.text) : null
+    if (info.text && text === null) throw Errors.badInput('语音识别内容格式不正确，请重新发送')
+    msgResourceInfo = { path: info.path ?? '', url: info.url ?? '', length: info.length ?? 0, text: text ?? question }
+    if (info.lengthStr) msgResourceInfo.lengthStr = info.lengthStr
+  }
+  return {
+    user,
+    msgType: params.msgType,
+    groupId: params.group_id,
+    roleId: params.role_id,
+    startsAnew: params.new_chat,
+    engineId: params.engine_id || null,
+    pluginIds: parsePluginIds(params.plugins),
+    message: question,
+    msgResourceInfo,
+    publicBase: publicBase(req, req.server.ctx.config),
+  }
+}
+
+function failureOf(err: unknown): { errno: number; message: string } | null {
+  if (err instanceof AppError || err instanceof EngineError) return { errno: err.errno, message: err.message }
+  return null
+}
+
+async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw: Record<string, unknown>): Promise<void> {
+  const ctx = req.server.ctx
+  const stream = openEventStream(reply)
+  try {
+    const prepared = await prepareExchange(ctx, exchangeInput(req, parse(SendParams, raw)))
+    let response = ''
+    for await (const piece of prepared.engine.stream({ messages: prepared.messages, signal: stream.signal, sources: prepared.sources })) {
+      if (stream.signal.aborted) break
+      response += piece
+      stream.data(piece)
+    }
+    // A client that left gets nothing saved: it never saw the whole answer.
+    if (stream.signal.aborted) return
+    if (!response.trim()) return stream.error(503, 'AI没有给出回答，请重试（本次不扣除次数）')
+    const saved = await prepared.finish(response)
+    stream.data({ ...saved.record, ...(saved.group ? { groupInfo: saved.group } : {}) })
+    stream.end()
+  } catch (err) {
+    if (stream.signal.aborted) return
+    const known = failureOf(err)
+    if (!known || err instanceof EngineError) req.log.error({ err }, 'chat answer failed')
+    stream.error(known?.errno ?? 500, known?.message ?? UNAVAILABLE)
+  }
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  // The app's stream client labels its JSON body with the type of the reply it wants.
+  app.addContentTypeParser('text/event-stream', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, body ? JSON.parse(body as string) : {})
+    } catch {
+      done(Errors.badInput('请求格式不正确'), undefined)
+    }
+  })
+
+  app.get('/chat/getHistoryMsg', { config: { auth: true } }, async (req) => {
+    const user = requireUser(req)
+    const q = parse(HistoryQuery, req.query)
+    const scope: Scope = q.role_id ? { kind: 'role', roleId: q.role_id } : q.prompt_id ? { kind: 'prompt', promptId: q.prompt_id } : { kind: 'group', groupId: q.group_id }
+    return ok(await historyPage(app.ctx.db, user.id, scope, q.lastId))
+  })
+
+  app.get('/chat/getGuideList', async () => {
+    const { db, config } = app.ctx
+    const guides = await db.selectFrom('guide_groups').selectAll().orderBy('sort').orderBy('id').execute()
+    return ok({
+      engineList: engineList(await listEngines(db, config)),
+      list: guides.map((g) => ({ icon: g.icon, title: g.title, list: safeList(g.list) })),
+      plugins: await listPlugins(db),
+    })
+  })
+
+  // Authentication is checked here rather than by the route option: a refused stream must be an
+  // HTTP failure, which the app's stream client sees as a refused question.
+  app.post('/chat/sendText', async (req, reply) => {
+    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+    const raw = { ...(req.query as Record<string, unknown>), ...body }
+    const streamed = ![false, 0, '0', 'false'].includes(raw.is_stream as never)
+    if (streamed) {
+      if (!req.user) {
+        const message = req.tokenProblem === 'expired' ? '登录已过期，请重新登录' : '请先登录'
+        return reply.status(401).send(fail(401, message))
+      }
+      return streamAnswer(req, reply, raw)
+    }
+    const params = parse(SendParams, raw)
+    const prepared = await prepareExchange(app.ctx, exchangeInput(req, params))
+    const gone = new AbortController()
+    reply.raw.on('close', () => {
+      if (!reply.sent) gone.abort()
+    })
+    const response = await prepared.engine.complete({ messages: prepared.messages, signal: gone.signal, sources: prepared.sources })
+    if (!response.trim()) throw new EngineError('AI没有给出回答，请重试（本次不扣除次数）')
+    const tts = await synthesizeVoice(app.ctx, publicBase(req, app.ctx.config), response, requireUser(req).id, (msg, err) => req.log.warn({ err }, msg))
+    const saved = await prepared.finish(response, tts ? { tts } : null)
+    return ok({ ...saved.record, ...(saved.group ? { groupInfo: saved.group } : {}) })
+  })
+
+  app.delete('/chat/deleteMsg', { config: { auth: true } }, async (req) => {
+    const user = requireUser(req)
+    const body = parse(DeleteBody, req.body)
+    let q = app.ctx.db.deleteFrom('chat_messages').where('user_id', '=', user.id).where('id', 'in', body.id)
+    if (body.role_id) q = q.where('role_id', '=', body.role_id)
+    else if (body.prompt_id) q = q.where('prompt_id', '=', body.prompt_id)
+    else if (body.group_id) q = q.where('group_id', '=', body.group_id)
+    const result = await q.executeTakeFirst()
+    return ok({ deleted: Number(result.numDeletedRows ?? 0) })
+  })
+
+  app.get('/chat/getResponseVoice', { config: { auth: true } }, async (req) => {
+    const user = requireUser(req)
+    const q = parse(VoiceQuery, req.query)
+    const { db } = app.ctx
+    const row = await db.selectFrom('chat_messages').selectAll().where('id', '=', q.msgId).where('user_id', '=', user.id).executeTakeFirst()
+    if (!row) throw Errors.notFound('消息不存在或已删除')
+    const info = (toRecord(row).response_resource_info ?? {}) as { tts?: { url?: string; length?: number } }
+    if (info.tts?.url) return ok({ url: info.tts.url, length: info.tts.length ?? 0 })
+    const tts = await synthesizeVoice(app.ctx, publicBase(req, app.ctx.config), row.response, user.id, (msg, err) => req.log.warn({ err }, msg))
+    if (!tts) return ok({ url: '', length: 0 })
+    await db
+      .updateTable('chat_messages')
+      .set({ response_resource_info: JSON.stringify({ ...info, tts }) })
+      .where('id', '=', row.id)
+      .execute()
+    return ok(tts)
+  })
+
+  app.get('/chat/sayHello', async (req) => {
+    const q = parse(HelloQuery, req.query)
+    let text = GENERIC_HELLO
+    if (q.role_id) {
+      const role = await app.ctx.db.selectFrom('roles').select(['title', 'welcome', 'hint', 'user_id', 'is_public', 'status']).where('id', '=', q.role_id).executeTakeFirst()
+      const visible = role && role.status > 0 && ((role.user_id === null && role.is_public > 0) || role.user_id === req.user?.id)
+      if (!role || !visible) throw Errors.notFound('角色不存在或已下线')
+      text = role.welcome.trim() || `你好，我是${role.title}，很高兴和你聊天。`
+    }
+    if (!q.with_voice) return ok({ text, url: '' })
+    const voice = await greetingVoice(app.ctx, publicBase(req, app.ctx.config), text, (msg, err) => req.log.warn({ err }, msg))
+    return ok({ text, url: voice?.url ?? '', length: voice?.length ?? 0 })
+  })
+
+  // Pictures for <img>, so no site header; the address is only read, never fetched.
+  app.get('/index/getSiteIcon', { config: { siteFree: true } }, async (req, reply) => {
+    const url = (req.query as { url?: unknown }).url
+    return reply
+      .header('Content-Type', 'image/svg+xml; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(siteIconSvg(typeof url === 'string' ? url : ''))
+  })
+
+}
+
+function safeList(text: string): string[] {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
 export default routes

@@ -1,4 +1,37 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import { engineList, listEngines } from '../ai/engines/index.js'
+import { listPlugins } from '../ai/plugins/index.js'
+import { Errors, ok } from '../envelope.js'
+import { parse } from '../http.js'
 
-const routes: FastifyPluginAsync = async () => {}
+const RoleQuery = z.object({ role_id: z.coerce.number({ error: '缺少角色编号' }).int().positive('缺少角色编号') })
+
+const routes: FastifyPluginAsync = async (app) => {
+  // Public roles are open to everyone; a user's own roles only to that user.
+  app.get('/cosplay/getRole', async (req) => {
+    const { role_id } = parse(RoleQuery, req.query)
+    const { db, config } = app.ctx
+    const role = await db.selectFrom('roles').selectAll().where('id', '=', role_id).executeTakeFirst()
+    const own = role !== undefined && role.user_id !== null && role.user_id === req.user?.id
+    const visible = role && role.status > 0 && (own || (role.user_id === null && role.is_public > 0))
+    if (!role || !visible) throw Errors.notFound('角色不存在或已下线')
+    return ok({
+      id: role.id,
+      category_id: role.category_id,
+      title: role.title,
+      thumb: role.thumb,
+      welcome: role.welcome,
+      hint: role.hint,
+      gender: role.gender,
+      is_public: role.is_public,
+      is_mine: own,
+      // The prompt is the author's work; others see how the role speaks, not how it was made.
+      ...(own ? { prompt: role.prompt } : {}),
+      create_time: role.created_at,
+      engineList: engineList(await listEngines(db, config)),
+      plugins: await listPlugins(db),
+    })
+  })
+}
 export default routes

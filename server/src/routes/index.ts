@@ -1,4 +1,33 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import { Errors, ok } from '../envelope.js'
+import { parse } from '../http.js'
 
-const routes: FastifyPluginAsync = async () => {}
+function parseButtons(btns: string): unknown[] {
+  try {
+    const list = JSON.parse(btns)
+    return Array.isArray(list) ? list : []
+  } catch {
+    return []
+  }
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx
+
+  app.get('/index/tabs', async () => {
+    const tabs = await db.selectFrom('tabs').select(['name', 'type', 'url']).orderBy('sort').orderBy('id').execute()
+    const activity = await db.selectFrom('activities').select(['image', 'url', 'title']).where('enabled', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    const notice = await db.selectFrom('notices').select(['title', 'url']).orderBy('sort').orderBy('id').execute()
+    return ok({ tabs, activity: activity ?? null, notice })
+  })
+
+  app.get('/index/getTipContent', async (req) => {
+    const { type } = parse(z.object({ type: z.string().min(1).max(64) }), req.query)
+    const tip = await db.selectFrom('tips').select(['title', 'content', 'btns']).where('type', '=', type).executeTakeFirst()
+    if (!tip) throw Errors.notFound('内容不存在')
+    return ok({ title: tip.title, content: tip.content, btns: parseButtons(tip.btns) })
+  })
+}
+
 export default routes

@@ -1,4 +1,9 @@
 import type { DB } from '../index.js'
+import { seedSite } from './site.js'
+import { seedChat } from './chat.js'
 
 /** Fills a fresh database with the demo content; tables that already have rows are left alone. */
-export async function seed(_db: DB): Promise<void> {}
+export async function seed(db: DB): Promise<void> {
+  await seedSite(db)
+  await seedChat(db)
+}

@@ -1,0 +1,56 @@
+import { listArticles } from '../db/articles.js'
+import type { DB } from '../db/index.js'
+import { score, terms } from './text.js'
+
+export interface Article {
+  id: number
+  category: string
+  type: string
+  title: string
+  content: string
+}
+
+export interface ScoredArticle extends Article {
+  score: number
+}
+
+/** Below this a match is a coincidence of common words rather than a topic. */
+const MIN_SCORE = 0.34
+
+/** The site's own articles that best match a question, best first. */
+export async function findArticles(db: DB, question: string, limit = 3): Promise<ScoredArticle[]> {
+  const qTerms = terms(question)
+  if (qTerms.length === 0) return []
+  const rows = await listArticles(db)
+  return rows
+    .map(({ id, category, type, title, content }) => ({ id, category, type, title, content, score: score(qTerms, title, stripTags(content)) }))
+    .filter((a) => a.score >= MIN_SCORE)
+    .sort((a, b) => b.score - a.score || a.id - b.id)
+    .slice(0, limit)
+}
+
+/** The H5 page that shows an article. */
+export function articleUrl(publicBase: string, a: Pick<Article, 'id' | 'category' | 'type'>): string {
+  const base = publicBase.replace(/\/+$/, '')
+  return a.category === 'agreement'
+    ? `${base}/#/pages/doc/agreement?type=${encodeURIComponent(a.type)}`
+    : `${base}/#/pages/doc/help?id=${a.id}`
+}
+
+export function stripTags(html: string): string {
+  return html.replace(/<[^>]+>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
+}
+
+/** A short passage of an article around its first matching term. */
+export function excerpt(a: Pick<Article, 'content'>, question: string, max = 120): string {
+  const text = stripTags(a.content)
+  const chars = [...text]
+  let at = -1
+  for (const t of terms(question)) {
+    const i = text.toLowerCase().indexOf(t)
+    if (i >= 0 && (at < 0 || i < at)) at = i
+  }
+  const start = Math.max(0, (at < 0 ? 0 : [...text.slice(0, at)].length) - 20)
+  const piece = chars.slice(start, start + max).join('')
+  return (start > 0 ? '…' : '') + piece + (start + max < chars.length ? '…' : '')
+}

@@ -1,0 +1,168 @@
+import type { Selectable } from 'kysely'
+import type { DB } from '../db/index.js'
+import type { ChatMessageTable } from '../db/schema.js'
+import { now } from '../http.js'
+import type { ChatTurn } from './engines/types.js'
+
+export type MessageRow = Selectable<ChatMessageTable>
+
+/** Which conversation records belong to: a group, a role, or a writing app. */
+export type Scope = { kind: 'group'; groupId: number } | { kind: 'role'; roleId: number } | { kind: 'prompt'; promptId: number }
+
+/** The exchange record as the app receives it. */
+export interface ChatRecord {
+  id: number
+  create_time: number
+  message: string
+  response: string
+  msg_type: string
+  msg_resource_info: unknown
+  response_resource_info: unknown
+  search_info: unknown
+  new_chat: number
+}
+
+export const HISTORY_PAGE = 10
+/** Messages of earlier exchanges that a model sees, questions and answers together. */
+export const CONTEXT_MESSAGES = 20
+
+function json(text: string | null): unknown {
+  if (!text) return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+export function toRecord(row: MessageRow): ChatRecord {
+  return {
+    id: row.id,
+    create_time: row.created_at,
+    message: row.message,
+    response: row.response,
+    msg_type: row.msg_type,
+    msg_resource_info: json(row.msg_resource_info),
+    response_resource_info: json(row.response_resource_info),
+    search_info: json(row.search_info),
+    new_chat: row.new_chat,
+  }
+}
+
+function scoped(db: DB, userId: number, scope: Scope) {
+  const q = db.selectFrom('chat_messages').selectAll().where('user_id', '=', userId)
+  if (scope.kind === 'group') return q.where('group_id', '=', scope.groupId).where('role_id', '=', 0).where('prompt_id', '=', 0)
+  if (scope.kind === 'role') return q.where('role_id', '=', scope.roleId).where('prompt_id', '=', 0)
+  return q.where('prompt_id', '=', scope.promptId)
+}
+
+/** A conversation that has not been created yet has no records. */
+function isEmptyScope(scope: Scope): boolean {
+  return (scope.kind === 'group' && scope.groupId <= 0) || (scope.kind === 'role' && scope.roleId <= 0) || (scope.kind === 'prompt' && scope.promptId <= 0)
+}
+
+/** One page of the caller's records, newest first, older than `lastId` when given. */
+export async function historyPage(db: DB, userId: number, scope: Scope, lastId: number | null): Promise<ChatRecord[]> {
+  if (isEmptyScope(scope)) return []
+  let q = scoped(db, userId, scope)
+  if (lastId !== null && lastId > 0) q = q.where('id', '<', lastId)
+  const rows = await q.orderBy('id', 'desc').limit(HISTORY_PAGE).execute()
+  return rows.map(toRecord)
+}
+
+/**
+ * The earlier exchanges a model sees, oldest first: those after the newest record whose `new_chat`
+ * is set (the memory was cleared after it), at most CONTEXT_MESSAGES messages. None when the
+ * question itself starts anew.
+ */
+export async function contextTurns(db: DB, userId: number, scope: Scope, startsAnew: boolean): Promise<ChatTurn[]> {
+  if (startsAnew || isEmptyScope(scope)) return []
+  const rows = await scoped(db, userId, scope).orderBy('id', 'desc').limit(CONTEXT_MESSAGES / 2).execute()
+  const kept: MessageRow[] = []
+  for (const row of rows) {
+    if (row.new_chat > 0) break
+    kept.push(row)
+  }
+  return kept.reverse().flatMap((r): ChatTurn[] => [
+    { role: 'user', content: r.message },
+    { role: 'assistant', content: r.response },
+  ])
+}
+
+/** Marks the memory as cleared after the conversation's last record, unless it already is. */
+export async function markNewChat(db: DB, userId: number, scope: Scope): Promise<void> {
+  if (isEmptyScope(scope)) return
+  const last = await scoped(db, userId, scope).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (last && last.new_chat <= 0) {
+    await db.updateTable('chat_messages').set({ new_chat: Date.now() }).where('id', '=', last.id).execute()
+  }
+}
+
+export interface NewExchange {
+  userId: number
+  scope: Scope
+  engineId: number
+  message: string
+  response: string
+  msgType: string
+  msgResourceInfo: unknown
+  responseResourceInfo: unknown
+  searchInfo: unknown
+  startsAnew: boolean
+}
+
+export interface SavedExchange {
+  record: ChatRecord
+  group: { id: number; title: string } | null
+}
+
+const str = (v: unknown) => (v === null || v === undefined ? null : JSON.stringify(v))
+
+/**
+ * Saves one answered exchange. A new conversation gets its group now, titled from the question,
+ * so that nothing is created for a question that was never answered.
+ */
+export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string): Promise<SavedExchange> {
+  return db.transaction().execute(async (trx) => {
+    const t = now()
+    if (x.startsAnew) await markNewChat(trx, x.userId, x.scope)
+    let group: { id: number; title: string } | null = null
+    let groupId = 0
+    if (x.scope.kind === 'group') {
+      if (x.scope.groupId > 0) {
+        const row = await trx.selectFrom('chat_groups').select(['id', 'title']).where('id', '=', x.scope.groupId).where('user_id', '=', x.userId).executeTakeFirstOrThrow()
+        await trx.updateTable('chat_groups').set({ updated_at: t }).where('id', '=', row.id).execute()
+        group = row
+      } else {
+        const created = await trx
+          .insertInto('chat_groups')
+          .values({ user_id: x.userId, role_id: 0, title: newGroupTitle, created_at: t, updated_at: t })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        group = { id: created.id, title: newGroupTitle }
+      }
+      groupId = group.id
+    }
+    const inserted = await trx
+      .insertInto('chat_messages')
+      .values({
+        user_id: x.userId,
+        group_id: groupId,
+        role_id: x.scope.kind === 'role' ? x.scope.roleId : 0,
+        prompt_id: x.scope.kind === 'prompt' ? x.scope.promptId : 0,
+        engine_id: x.engineId,
+        message: x.message,
+        response: x.response,
+        msg_type: x.msgType,
+        msg_resource_info: str(x.msgResourceInfo),
+        response_resource_info: str(x.responseResourceInfo),
+        search_info: str(x.searchInfo),
+        new_chat: 0,
+        created_at: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const row = await trx.selectFrom('chat_messages').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow()
+    return { record: toRecord(row), group }
+  })
+}

@@ -1,0 +1,55 @@
+import type { FastifyReply } from 'fastify'
+
+/** One server-sent event stream on a hijacked reply. */
+export interface EventStream {
+  /** A message whose data is `{"data": value}`. */
+  data(value: unknown): void
+  /** The failure event; the stream ends after it. */
+  error(errno: number, message: string): void
+  end(): void
+  /** Aborts when the client goes away before the stream has ended. */
+  readonly signal: AbortSignal
+  readonly ended: boolean
+}
+
+export function openEventStream(reply: FastifyReply): EventStream {
+  const res = reply.raw
+  const gone = new AbortController()
+  let ended = false
+  res.on('close', () => {
+    if (!ended) gone.abort()
+  })
+  reply.hijack()
+  // Headers set by hooks (CORS) live on the reply object, which a hijacked reply no longer sends.
+  const hookHeaders: Record<string, string | string[] | number> = {}
+  for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) hookHeaders[k] = v as string | string[] | number
+  res.writeHead(200, {
+    ...hookHeaders,
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    Connection: 'keep-alive',
+    'X-Accel-Buffering': 'no',
+  })
+  const write = (text: string) => {
+    if (!ended && !res.destroyed) res.write(text)
+  }
+  const stream: EventStream = {
+    data(value) {
+      write(`data: ${JSON.stringify({ data: value })}\n\n`)
+    },
+    error(errno, message) {
+      write(`event: error\ndata: ${JSON.stringify({ errno, message })}\n\n`)
+      stream.end()
+    },
+    end() {
+      if (ended) return
+      ended = true
+      if (!res.destroyed) res.end()
+    },
+    signal: gone.signal,
+    get ended() {
+      return ended
+    },
+  }
+  return stream
+}

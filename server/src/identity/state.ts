@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../app.js'
+import { createSmsSender } from './sms.js'
+import { SmsCodes } from './smsCodes.js'
+
+/** Per-service identity state that does not belong in the database. */
+export interface IdentityState {
+  sms: SmsCodes
+  /** Modals waiting for the next envelope reply to a user (test harness). */
+  pendingModals: Map<number, unknown[]>
+}
+
+const states = new WeakMap<AppContext, IdentityState>()
+
+export function identityState(app: FastifyInstance): IdentityState {
+  let state = states.get(app.ctx)
+  if (!state) {
+    const { config, db } = app.ctx
+    state = { sms: new SmsCodes(db, createSmsSender(config, app.log), config.SMS_CODE_TTL_SECONDS, config.TEST_HOOKS), pendingModals: new Map() }
+    states.set(app.ctx, state)
+  }
+  return state
+}

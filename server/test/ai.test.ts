@@ -1,0 +1,302 @@
+import { describe, expect, it, vi, afterEach } from 'vitest'
+import { decodeBase64Text } from '../src/ai/base64.js'
+import { composeAnswer, compareSubjects, detectIntent } from '../src/ai/engines/offlineAnswer.js'
+import { createOfflineEngine } from '../src/ai/engines/offline.js'
+import { createOpenAIEngine } from '../src/ai/engines/openai.js'
+import { EngineError, UNAVAILABLE } from '../src/ai/engines/types.js'
+import { siteIconSvg } from '../src/ai/siteIcon.js'
+import { sniffAudio, sniffImage } from '../src/ai/sniff.js'
+import { markdownToSpeech, score, terms } from '../src/ai/text.js'
+import { wavDuration } from '../src/ai/tts/wav.js'
+import { createEspeakSynthesizer } from '../src/ai/tts/espeak.js'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function wav(seconds: number, rate = 16000): Buffer {
+  const data = Math.round(seconds * rate * 2)
+  const b = Buffer.alloc(44 + data)
+  b.write('RIFF', 0, 'latin1')
+  b.writeUInt32LE(36 + data, 4)
+  b.write('WAVE', 8, 'latin1')
+  b.write('fmt ', 12, 'latin1')
+  b.writeUInt32LE(16, 16)
+  b.writeUInt16LE(1, 20)
+  b.writeUInt16LE(1, 22)
+  b.writeUInt32LE(rate, 24)
+  b.writeUInt32LE(rate * 2, 28)
+  b.writeUInt16LE(2, 32)
+  b.writeUInt16LE(16, 34)
+  b.write('data', 36, 'latin1')
+  b.writeUInt32LE(data, 40)
+  return b
+}
+
+describe('offline answers', () => {
+  it.each([
+    ['你好', 'greeting'],
+    ['你是谁？', 'product'],
+    ['用 Python 写一个快速排序', 'code'],
+    ['猫和狗有什么区别？', 'compare'],
+    ['怎么使用语音通话？', 'howto'],
+    ['今天天气不错', 'general'],
+  ])('%s → %s', (q, intent) => {
+    expect(detectIntent(q)).toBe(intent)
+  })
+
+  it('always opens with a heading that names the offline engine, then a paragraph', () => {
+    for (const q of ['你好', '写一个 js 函数', '猫和狗的区别', '如何学习', '量子力学']) {
+      const lines = composeAnswer({ question: q, sources: [], articles: [] }).split('\n\n')
+      expect(lines[0]).toMatch(/^## 离线引擎/)
+      expect(lines[1]).toMatch(/\S/)
+      expect(lines[1]).not.toMatch(/^[#|`>-]/)
+    }
+  })
+
+  it.each([
+    ['用 Python 写一个快速排序', '```python\n'],
+    ['用 TypeScript 写斐波那契函数', '```typescript\n'],
+    ['写一段 javascript 代码反转字符串', '```javascript\n'],
+    ['写个 SQL 查询', '```sql\n'],
+  ])('a code request (%s) gets a fenced block with its language', (q, fence) => {
+    const md = composeAnswer({ question: q, sources: [], articles: [] })
+    expect(md).toContain(fence)
+    expect(md.split('```').length).toBe(3)
+  })
+
+  it('a comparison gets a table naming both sides', () => {
+    expect(compareSubjects('猫和狗有什么区别？')).toEqual(['猫', '狗'])
+    const md = composeAnswer({ question: 'Vue和React的区别', sources: [], articles: [] })
+    expect(md).toMatch(/\| 维度 \| Vue \| React \|\n\| --- \| --- \| --- \|/)
+  })
+
+  it('a how-to gets an ordered list', () => {
+    expect(composeAnswer({ question: '如何制定学习计划', sources: [], articles: [] })).toMatch(/\n1\. .+\n2\. /)
+  })
+
+  it('cites plugin sources as ^[n]^', () => {
+    const md = composeAnswer({
+      question: '怎么使用语音通话',
+      sources: [
+        { index: 1, title: '语音通话', url: 'u1', excerpt: '点击电话按钮' },
+        { index: 2, title: '语音输入', url: 'u2', excerpt: '按住说话' },
+      ],
+      articles: [],
+    })
+    expect(md).toContain('**语音通话**：点击电话按钮 ^[1]^')
+    expect(md).toContain('^[2]^')
+  })
+
+  it('streams in small pieces at the configured pace and stops when aborted', async () => {
+    vi.useFakeTimers()
+    const engine = createOfflineEngine({ pace: 40, findArticles: async () => [] })
+    const ctrl = new AbortController()
+    const got: string[] = []
+    const run = (async () => {
+      for await (const p of engine.stream({ messages: [{ role: 'user', content: '你好' }], signal: ctrl.signal })) got.push(p)
+    })()
+    const done = run.catch((e) => e)
+    // 40 chars/s in pieces of 2: one piece per 50 ms.
+    await vi.advanceTimersByTimeAsync(49)
+    expect(got).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(got).toHaveLength(1)
+    expect([...got[0]]).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(got).toHaveLength(11)
+    ctrl.abort()
+    expect((await done)?.name).toBe('AbortError')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(got).toHaveLength(11)
+  })
+})
+
+describe('matching Chinese text', () => {
+  it('finds a topic by bigrams and ignores question words', () => {
+    const q = terms('怎么使用语音通话？')
+    expect(q).toContain('语音')
+    expect(q).toContain('通话')
+    expect(q).not.toContain('怎么')
+    expect(score(q, '语音通话', '点击电话按钮开始通话')).toBeGreaterThan(score(q, 'AI绘画', '输入描述生成图片'))
+    expect(score(q, 'AI绘画', '输入描述生成图片')).toBe(0)
+  })
+})
+
+describe('text for speech', () => {
+  it('drops code, markup and citation marks and caps the length', () => {
+    const text = markdownToSpeech('## 标题\n\n- **一** ^[1]^\n\n```js\nalert(1)\n```\n\n[链接](http://x)')
+    expect(text).toBe('标题\n一\n（代码略）\n链接')
+    expect([...markdownToSpeech('字'.repeat(900))]).toHaveLength(500)
+  })
+})
+
+describe('Base64 of UTF-8', () => {
+  it.each([
+    [Buffer.from('你好 Quorvie', 'utf8').toString('base64'), '你好 Quorvie'],
+    ['', ''],
+    ['5L2g5aW9', '你好'],
+  ])('decodes %s', (b64, text) => {
+    expect(decodeBase64Text(b64)).toBe(text)
+  })
+
+  it.each([
+    ['not base64!'],
+    ['5L2g5aW'], // missing padding
+    [Buffer.from([0xff, 0xfe, 0xfd]).toString('base64')], // not UTF-8
+    ['你好'],
+  ])('refuses %s', (b64) => {
+    expect(decodeBase64Text(b64)).toBeNull()
+  })
+})
+
+describe('file sniffing', () => {
+  const pad = (head: number[] | string) => Buffer.concat([typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head), Buffer.alloc(16)])
+  it.each([
+    [wav(0.1), 'audio/wav'],
+    [pad('OggS'), 'audio/ogg'],
+    [pad([0x1a, 0x45, 0xdf, 0xa3]), 'audio/webm'],
+    [pad('\0\0\0\x20ftypM4A '), 'audio/x-m4a'],
+    [pad('\0\0\0\x20ftypisom'), 'audio/mp4'],
+    [pad('ID3\x04'), 'audio/mpeg'],
+    [pad([0xff, 0xf1, 0x50, 0x80]), 'audio/aac'],
+    [pad([0xff, 0xfb, 0x90, 0x64]), 'audio/mpeg'],
+  ])('audio %#', (bytes, mime) => {
+    expect(sniffAudio(bytes)?.mime).toBe(mime)
+    expect(sniffImage(bytes)).toBeNull()
+  })
+
+  it.each([
+    [pad([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png'],
+    [pad([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
+    [pad('GIF89a'), 'image/gif'],
+    [pad('RIFF\0\0\0\0WEBPVP8 '), 'image/webp'],
+  ])('image %#', (bytes, mime) => {
+    expect(sniffImage(bytes)?.mime).toBe(mime)
+    expect(sniffAudio(bytes)).toBeNull()
+  })
+
+  it('refuses scripts and HTML whatever they are called', () => {
+    expect(sniffAudio(pad('<html><script>'))).toBeNull()
+    expect(sniffImage(pad('<svg onload=alert(1)>'))).toBeNull()
+  })
+})
+
+describe('WAV length', () => {
+  it('reads seconds from the header', () => {
+    expect(wavDuration(wav(2.5))).toBe(2.5)
+    expect(wavDuration(Buffer.from('not a wav file at all'))).toBeNull()
+  })
+  it('copes with a streamed header whose data size is unset', () => {
+    const b = wav(1)
+    b.writeUInt32LE(0xffffffff, 40)
+    expect(wavDuration(b)).toBe(1)
+  })
+})
+
+describe('offline speech', () => {
+  it('eSpeak NG speaks Chinese as a WAV file with its length', async () => {
+    const speech = await createEspeakSynthesizer().synthesize('你好，我是Quorvie。')
+    expect(speech).not.toBeNull()
+    expect(speech!.mime).toBe('audio/wav')
+    expect(speech!.audio.toString('latin1', 0, 4)).toBe('RIFF')
+    expect(speech!.length).toBeGreaterThan(0.5)
+    expect(speech!.length).toBe(wavDuration(speech!.audio))
+  })
+})
+
+describe('site icons', () => {
+  it('draws the first letter of the host in a stable colour', () => {
+    const a = siteIconSvg('https://www.example.com/a?b=1')
+    expect(a).toContain('>E</text>')
+    expect(siteIconSvg('https://example.com/other')).toBe(a)
+    expect(a.startsWith('<svg')).toBe(true)
+  })
+  it.each([['not a url'], ['javascript:alert(1)'], [''], ['file:///etc/passwd']])('a neutral icon for %s', (u) => {
+    const svg = siteIconSvg(u)
+    expect(svg).not.toContain('<text')
+    expect(svg).toContain('#c4c9d2')
+  })
+  it('never echoes markup from the address', () => {
+    expect(siteIconSvg('https://"><script>alert(1)</script>.com/')).not.toContain('<script')
+  })
+})
+
+describe('OpenAI-compatible engine', () => {
+  function fakeClient(create: (body: any, opts: { signal: AbortSignal }) => Promise<AsyncIterable<any>>) {
+    return { chat: { completions: { create } } } as any
+  }
+  const chunk = (content: string) => ({ choices: [{ delta: { content } }] })
+  const req = (signal = new AbortController().signal) => ({ messages: [{ role: 'system' as const, content: 'sys' }, { role: 'user' as const, content: '你好' }], signal })
+
+  it('streams the deltas and sends the messages as given', async () => {
+    const seen: any[] = []
+    const engine = createOpenAIEngine({
+      baseURL: 'x',
+      apiKey: 'k',
+      model: 'm1',
+      client: fakeClient(async (body) => {
+        seen.push(body)
+        return (async function* () {
+          yield chunk('你')
+          yield { choices: [{ delta: {} }] }
+          yield chunk('好')
+        })()
+      }),
+    })
+    expect(await engine.complete(req())).toBe('你好')
+    expect(seen[0]).toMatchObject({ model: 'm1', stream: true, messages: [{ role: 'system', content: 'sys' }, { role: 'user', content: '你好' }] })
+  })
+
+  it('turns an upstream failure into a Chinese message', async () => {
+    const engine = createOpenAIEngine({ baseURL: 'x', apiKey: 'k', model: 'm', client: fakeClient(async () => Promise.reject(new Error('401 bad key'))) })
+    await expect(engine.complete(req())).rejects.toEqual(new EngineError(UNAVAILABLE))
+  })
+
+  it('gives up after the idle time without a token and aborts the upstream request', async () => {
+    vi.useFakeTimers()
+    let upstream: AbortSignal | undefined
+    const engine = createOpenAIEngine({
+      baseURL: 'x',
+      apiKey: 'k',
+      model: 'm',
+      idleTimeoutMs: 60_000,
+      client: fakeClient(async (_b, { signal }) => {
+        upstream = signal
+        return (async function* () {
+          yield chunk('开始')
+          await new Promise((_r, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))
+        })()
+      }),
+    })
+    const result = engine.complete(req()).catch((e) => e)
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(upstream?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(upstream?.aborted).toBe(true)
+    expect((await result).message).toBe(UNAVAILABLE)
+  })
+
+  it('aborts the upstream request when the caller goes away', async () => {
+    let upstream: AbortSignal | undefined
+    const ctrl = new AbortController()
+    const engine = createOpenAIEngine({
+      baseURL: 'x',
+      apiKey: 'k',
+      model: 'm',
+      client: fakeClient(async (_b, { signal }) => {
+        upstream = signal
+        return (async function* () {
+          yield chunk('a')
+          await new Promise((_r, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))
+        })()
+      }),
+    })
+    const it = engine.stream(req(ctrl.signal))[Symbol.asyncIterator]()
+    expect((await it.next()).value).toBe('a')
+    const next = it.next().catch((e) => e)
+    ctrl.abort()
+    expect((await next).name).toBe('AbortError')
+    expect(upstream?.aborted).toBe(true)
+  })
+})

@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+
+export interface Harness {
+  app: FastifyInstance
+  dir: string
+  close(): Promise<void>
+}
+
+export async function startApp(env: Record<string, string> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvie-chat-'))
+  const app = await buildApp(loadConfig({}, { DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIST: '', OFFLINE_PACE: 2000, RATE_LIMIT_IDENTITY_PER_MINUTE: 100000, ...env }))
+  return {
+    app,
+    dir,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+let counter = 0
+
+/** A fresh account, logged in; returns its token and user id. */
+export async function newUser(app: FastifyInstance): Promise<{ token: string; userId: number }> {
+  counter++
+  const username = `chat_${process.pid}_${counter}`
+  const res = await app.inject({
+    method: 'POST',
+    url: '/uapi/identity/registerUser',
+    headers: { 'x-site': 'qvai' },
+    payload: { username, password: 'Quorvie2024ok', nickname: `用户${counter}` },
+  })
+  const body = res.json()
+  if (body.errno !== 0 || !body.data?.token) throw new Error(`registration failed: ${res.body}`)
+  const row = await app.ctx.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()
+  return { token: body.data.token, userId: row.id }
+}
+
+export const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
+
+export interface SseEvent {
+  event: string
+  data: any
+}
+
+/** Parses a complete event-stream body. */
+export function parseSse(body: string): SseEvent[] {
+  const out: SseEvent[] = []
+  for (const block of body.split('\n\n')) {
+    if (!block.trim()) continue
+    let event = ''
+    const data: string[] = []
+    for (const line of block.split('\n')) {
+      if (line.startsWith('event:')) event = line.slice(6).trim()
+      else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''))
+    }
+    out.push({ event, data: JSON.parse(data.join('\n')) })
+  }
+  return out
+}
+
+export function headers(token?: string): Record<string, string> {
+  return token ? { 'x-site': 'qvai', token } : { 'x-site': 'qvai' }
+}
+
+/** Inserts finished exchanges directly, oldest first. */
+export async function insertRecords(
+  app: FastifyInstance,
+  rows: { userId: number; groupId?: number; roleId?: number; message: string; response?: string; newChat?: number }[],
+): Promise<number[]> {
+  const ids: number[] = []
+  for (const r of rows) {
+    const row = await app.ctx.db
+      .insertInto('chat_messages')
+      .values({
+        user_id: r.userId,
+        group_id: r.groupId ?? 0,
+        role_id: r.roleId ?? 0,
+        prompt_id: 0,
+        engine_id: 1,
+        message: r.message,
+        response: r.response ?? `答：${r.message}`,
+        msg_type: 'text',
+        msg_resource_info: null,
+        response_resource_info: null,
+        search_info: null,
+        new_chat: r.newChat ?? 0,
+        created_at: 1_700_000_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(row.id)
+  }
+  return ids
+}
+
+export async function createGroup(app: FastifyInstance, userId: number, title = '测试对话'): Promise<number> {
+  const row = await app.ctx.db
+    .insertInto('chat_groups')
+    .values({ user_id: userId, role_id: 0, title, created_at: 1_700_000_000, updated_at: 1_700_000_000 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

@@ -1,0 +1,372 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { identityState } from '../src/identity/state.js'
+import { createSmsSender, maskMobile } from '../src/identity/sms.js'
+import { harness, nextMobile, type Harness } from './coreHarness.js'
+
+let h: Harness
+const code = async (mobile: string) => (await h.get<{ code: string }>(`test/lastSmsCode?mobile=${mobile}`)).data.code
+const wrong = (c: string) => String((Number(c) + 1) % 1_000_000).padStart(6, '0')
+const user = (id: number) => h.app.ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+afterEach(async () => {
+  vi.useRealTimers()
+  await h?.close()
+})
+
+describe('SMS codes', () => {
+  beforeEach(async () => {
+    h = await harness()
+  })
+
+  it('logs in a new mobile, creating the account once, and never replies with the code', async () => {
+    const sent: string[] = []
+    identityState(h.app).sms.sender = { send: async (_m, c) => void sent.push(c) }
+    const mobile = nextMobile()
+    const reply = await h.identity('sendSmsCode', { mobile, scene: 'login' })
+    expect(reply).toMatchObject({ errno: 0, data: null })
+    expect(sent).toHaveLength(1)
+    expect(JSON.stringify(reply)).not.toContain(sent[0])
+
+    const first = await h.identity('loginBySms', { mobile, code: sent[0] })
+    expect(first.errno).toBe(0)
+    expect(first.data.type).toBe('register')
+    expect(first.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(first.data.tokenExpired).toBe((Math.floor(Date.now() / 1000) + h.app.ctx.config.TOKEN_TTL_SECONDS) * 1000)
+    expect(first.data.userInfo).toEqual({
+      _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      nickname: `用户${mobile.slice(-4)}`,
+      username: '',
+      mobile,
+      avatar_file: { url: '' },
+      my_invite_code: expect.stringMatching(/^[A-Z0-9]{8}$/),
+    })
+
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+    await h.identity('sendSmsCode', { mobile, scene: 'login' })
+    const again = await h.identity('loginBySms', { mobile, code: sent[1] })
+    expect(again.data.type).toBe('login')
+    expect(again.data.userInfo._id).toBe(first.data.userInfo._id)
+    const count = await h.app.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(Number(count.n)).toBe(1)
+  })
+
+  it('stores codes only as hashes', async () => {
+    const mobile = nextMobile()
+    await h.identity('sendSmsCode', { mobile, scene: 'login' })
+    const rows = await h.app.ctx.db.selectFrom('sms_codes').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(await code(mobile))
+  })
+
+  it.each(['12345678901', '1380013800', '138001380001', 'abcdefghijk', '23800138000', ''])('refuses the mobile "%s"', async (mobile) => {
+    const r = await h.identity('sendSmsCode', { mobile, scene: 'login' })
+    expect(r).toMatchObject({ errno: 10101, message: '手机号格式不正确' })
+  })
+
+  it('refuses a wrong code, and after five wrong tries refuses the right one too', async () => {
+    const mobile = nextMobile()
+    await h.identity('sendSmsCode', { mobile, scene: 'login' })
+    const right = await code(mobile)
+    for (let i = 1; i <= 4; i++) {
+      expect(await h.identity('loginBySms', { mobile, code: wrong(right) })).toMatchObject({ errno: 10201, message: '验证码错误' })
+    }
+    expect((await h.identity('loginBySms', { mobile, code: 'abc' })).message).toBe('验证码错误次数过多，请重新获取')
+    expect((await h.identity('loginBySms', { mobile, code: right })).message).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('refuses an expired code', async () => {
+    const mobile = nextMobile()
+    await h.identity('sendSmsCode', { mobile, scene: 'login' })
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 301_000 })
+    expect(await h.identity('loginBySms', { mobile, code: await code(mobile) })).toMatchObject({ errno: 10203, message: '验证码已过期，请重新获取' })
+  })
+
+  it('accepts a code once only', async () => {
+    const mobile = nextMobile()
+    await h.identity('sendSmsCode', { mobile, scene: 'login' })
+    const c = await code(mobile)
+    expect((await h.identity('loginBySms', { mobile, code: c })).errno).toBe(0)
+    expect(await h.identity('loginBySms', { mobile, code: c })).toMatchObject({ errno: 10202, message: '验证码无效，请重新获取' })
+  })
+
+  it('sends at most once a minute per mobile, and a new code replaces the old one', async () => {
+    const mobile = nextMobile()
+    const start = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    await h.identity('sendSmsCode', { mobile, scene: 'login' })
+    const old = await code(mobile)
+    vi.setSystemTime(start + 30_000)
+    expect(await h.identity('sendSmsCode', { mobile, scene: 'login' })).toMatchObject({ errno: 10205, message: '验证码发送太频繁，请30秒后再试' })
+    vi.setSystemTime(start + 60_000)
+    expect((await h.identity('sendSmsCode', { mobile, scene: 'login' })).errno).toBe(0)
+    const fresh = await code(mobile)
+    if (fresh !== old) expect((await h.identity('loginBySms', { mobile, code: old })).errno).not.toBe(0)
+    expect((await h.identity('loginBySms', { mobile, code: fresh })).errno).toBe(0)
+  })
+
+  it('a code for one scene does not serve another', async () => {
+    const { token } = await h.login()
+    const mobile = nextMobile()
+    await h.identity('sendSmsCode', { mobile, scene: 'login' })
+    expect((await h.identity('bindMobileBySms', { mobile, code: await code(mobile) }, token)).errno).toBe(10202)
+  })
+
+  it.each([
+    ['register', true, 10305],
+    ['reset', false, 10304],
+    ['bind', true, 10303],
+  ])('scene %s checks whether the mobile has an account', async (scene, existing, errno) => {
+    const mobile = nextMobile()
+    if (existing) await h.login(mobile)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+    expect((await h.identity('sendSmsCode', { mobile, scene })).errno).toBe(errno)
+  })
+})
+
+describe('the default SMS sender', () => {
+  it('logs the code with a masked mobile, and with SMS_SENDER=file appends it to the outbox', async () => {
+    h = await harness()
+    const lines: string[] = []
+    const log = { info: (msg: string) => lines.push(msg) } as any
+    await createSmsSender({ SMS_SENDER: 'file', DATA_DIR: h.dataDir }, log).send('13800138000', '123456')
+    expect(lines).toEqual(['SMS code 123456 for 138****8000'])
+    expect(readFileSync(join(h.dataDir, 'sms-outbox.log'), 'utf8')).toMatch(/SMS code 123456 for 138\*\*\*\*8000\n$/)
+    expect(maskMobile('13912345678')).toBe('139****5678')
+  })
+})
+
+describe('passwords', () => {
+  beforeEach(async () => {
+    h = await harness()
+  })
+
+  it('registers, stores a salted scrypt hash, and logs in by user name', async () => {
+    const reg = await h.identity('registerUser', { username: 'xiaoming', password: 'abc12345', nickname: '小明' })
+    expect(reg.errno).toBe(0)
+    expect(reg.data.userInfo).toMatchObject({ username: 'xiaoming', nickname: '小明', mobile: '' })
+    const row = await h.app.ctx.db.selectFrom('users').selectAll().executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('abc12345')
+
+    const login = await h.identity('loginByPassword', { username: 'xiaoming', password: 'abc12345' })
+    expect(login.errno).toBe(0)
+    expect(login.data.userInfo._id).toBe(reg.data.userInfo._id)
+  })
+
+  it.each([
+    [{ username: 'xiaoming', password: 'wrong123' }],
+    [{ username: 'nobody', password: 'abc12345' }],
+    [{ username: '13800138000', password: 'abc12345' }],
+  ])('answers a wrong login %j with the same message', async (body) => {
+    await h.identity('registerUser', { username: 'xiaoming', password: 'abc12345' })
+    expect(await h.identity('loginByPassword', body)).toMatchObject({ errno: 10301, message: '账号或密码错误' })
+  })
+
+  it('logs in by mobile with the password set after an SMS login', async () => {
+    const mobile = nextMobile()
+    const { token } = await h.login(mobile)
+    expect((await h.identity('updatePwd', { newPassword: 'pass1234' }, token)).errno).toBe(0)
+    expect((await h.identity('loginByPassword', { username: mobile, password: 'pass1234' })).errno).toBe(0)
+    // An SMS account has no password yet, so it can never be logged in to by password alone.
+    const other = nextMobile()
+    await h.login(other)
+    expect((await h.identity('loginByPassword', { username: other, password: '' })).errno).toBe(10301)
+  })
+
+  it.each([
+    [{ username: 'ab', password: 'abc12345' }, '用户名需为3-32位字母、数字或下划线'],
+    [{ username: '12345678', password: 'abc12345' }, '用户名不能全是数字'],
+    [{ username: 'xiao ming', password: 'abc12345' }, '用户名需为3-32位字母、数字或下划线'],
+    [{ username: 'xiaohong', password: '12345678' }, '密码需包含字母、数字、符号中的至少两种'],
+    [{ username: 'xiaohong', password: 'a1' }, '密码长度需为6-32位'],
+    [{ username: 'xiaoming', password: 'abc12345' }, '该用户名已被注册'],
+  ])('refuses the registration %j', async (body, message) => {
+    await h.identity('registerUser', { username: 'xiaoming', password: 'abc12345' })
+    expect((await h.identity('registerUser', body)).message).toBe(message)
+  })
+
+  it('changing the password needs the old one and ends the other sessions only', async () => {
+    await h.identity('registerUser', { username: 'xiaoming', password: 'abc12345' })
+    const here = (await h.identity('loginByPassword', { username: 'xiaoming', password: 'abc12345' })).data.token
+    const there = (await h.identity('loginByPassword', { username: 'xiaoming', password: 'abc12345' })).data.token
+    expect((await h.identity('updatePwd', { newPassword: 'new12345' }, here)).message).toBe('请输入原密码')
+    expect((await h.identity('updatePwd', { oldPassword: 'nope1234', newPassword: 'new12345' }, here)).message).toBe('原密码错误')
+    expect((await h.identity('updatePwd', { oldPassword: 'abc12345', newPassword: 'new12345' }, here)).errno).toBe(0)
+    expect((await h.get('user/info', here)).errno).toBe(0)
+    expect((await h.get('user/info', there)).errno).toBe(401)
+    expect((await h.identity('loginByPassword', { username: 'xiaoming', password: 'new12345' })).errno).toBe(0)
+  })
+
+  it('resets the password by SMS and ends every session', async () => {
+    const mobile = nextMobile()
+    const { token } = await h.login(mobile)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+    await h.identity('sendSmsCode', { mobile, scene: 'reset' })
+    expect((await h.identity('resetPwdBySms', { mobile, code: await code(mobile), password: 'reset123' })).errno).toBe(0)
+    expect((await h.get('user/info', token)).errno).toBe(401)
+    expect((await h.identity('loginByPassword', { username: mobile, password: 'reset123' })).errno).toBe(0)
+  })
+})
+
+describe('invitation codes', () => {
+  beforeEach(async () => {
+    h = await harness()
+  })
+
+  it('records a real inviter for new accounts only', async () => {
+    const inviter = await h.login()
+    const inviterCode = inviter.userInfo.my_invite_code
+    const invited = await h.login()
+    const mobile = nextMobile()
+    await h.identity('sendSmsCode', { mobile, scene: 'login' })
+    const withCode = await h.identity('loginBySms', { mobile, code: await code(mobile), inviteCode: inviterCode.toLowerCase() })
+    const bogus = await h.identity('registerUser', { username: 'bogus_user', password: 'abc12345', inviteCode: 'ZZZZZZZZ' })
+
+    const invitedRow = await h.app.ctx.db.selectFrom('users').selectAll().where('uid', '=', withCode.data.userInfo._id).executeTakeFirstOrThrow()
+    expect(invitedRow.invited_by).toBe(inviterCode)
+    const bogusRow = await h.app.ctx.db.selectFrom('users').selectAll().where('uid', '=', bogus.data.userInfo._id).executeTakeFirstOrThrow()
+    expect(bogusRow.invited_by).toBeNull()
+
+    // An existing account keeps what it had.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+    const existingMobile = invited.userInfo.mobile
+    await h.identity('sendSmsCode', { mobile: existingMobile, scene: 'login' })
+    await h.identity('loginBySms', { mobile: existingMobile, code: await code(existingMobile), inviteCode: inviterCode })
+    const existingRow = await h.app.ctx.db.selectFrom('users').selectAll().where('mobile', '=', existingMobile).executeTakeFirstOrThrow()
+    expect(existingRow.invited_by).toBeNull()
+  })
+})
+
+describe('tokens', () => {
+  it('a forged token is refused with 401 "请先登录"', async () => {
+    h = await harness()
+    for (const token of ['x'.repeat(43), 'not a token', "' OR 1=1 --"]) {
+      expect(await h.get('user/info', token)).toMatchObject({ errno: 401, message: '请先登录' })
+    }
+    expect(await h.get('user/info')).toMatchObject({ errno: 401, message: '请先登录' })
+  })
+
+  it('stores only hashes', async () => {
+    h = await harness()
+    const { token } = await h.login()
+    const rows = await h.app.ctx.db.selectFrom('tokens').selectAll().execute()
+    expect(JSON.stringify(rows)).not.toContain(token)
+  })
+
+  it('an expired token is refused with the expired message', async () => {
+    h = await harness({ TOKEN_TTL_SECONDS: 100 })
+    const { token } = await h.login()
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 101_000 })
+    expect(await h.get('user/info', token)).toMatchObject({ errno: 401, message: '登录已过期，请重新登录' })
+  })
+
+  it('renews a token past half its life; both work until the old one expires', async () => {
+    h = await harness({ TOKEN_TTL_SECONDS: 100 })
+    const start = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const { token } = await h.login()
+    vi.setSystemTime(start + 40_000)
+    expect((await h.get('user/info', token)).newToken).toBeUndefined()
+    vi.setSystemTime(start + 55_000)
+    const renewed = await h.get('user/info', token)
+    expect(renewed.newToken).toEqual({ token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), expired: Math.floor((start + 55_000) / 1000) + 100 })
+    const fresh = renewed.newToken!.token
+    expect((await h.get('user/info', token)).errno).toBe(0)
+    expect((await h.get('user/info', fresh)).errno).toBe(0)
+    expect((await h.get('user/info', fresh)).newToken).toBeUndefined()
+    vi.setSystemTime(start + 101_000)
+    expect((await h.get('user/info', token)).message).toBe('登录已过期，请重新登录')
+    expect((await h.get('user/info', fresh)).errno).toBe(0)
+  })
+
+  it('a renewed token also comes with a failing reply', async () => {
+    h = await harness({ TOKEN_TTL_SECONDS: 100 })
+    const { token } = await h.login()
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 })
+    const r = await h.get('index/getTipContent?type=nothing-here', token)
+    expect(r.errno).toBe(404)
+    expect(r.newToken?.token).toBeTruthy()
+  })
+
+  it('logout revokes the token and the tokens renewed from it', async () => {
+    h = await harness({ TOKEN_TTL_SECONDS: 100 })
+    const { token } = await h.login()
+    const other = await h.login()
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 })
+    const fresh = (await h.get('user/info', token)).newToken!.token
+    const out = await h.identity('logout', {}, token)
+    expect(out).toMatchObject({ errno: 0 })
+    expect(out.newToken).toBeUndefined()
+    expect((await h.get('user/info', token)).errno).toBe(401)
+    expect((await h.get('user/info', fresh)).errno).toBe(401)
+    expect((await h.get('user/info', other.token)).errno).toBe(0)
+  })
+})
+
+describe('profile and account', () => {
+  beforeEach(async () => {
+    h = await harness()
+  })
+
+  it('returns and updates the identity record', async () => {
+    const { token, userInfo } = await h.login()
+    expect((await h.identity('getUserInfo', {}, token)).data.userInfo).toEqual(userInfo)
+    const upd = await h.identity('updateUser', { nickname: ' 小红 ', avatar: 'http://127.0.0.1/uploads/a.png' }, token)
+    expect(upd.data.userInfo).toMatchObject({ nickname: '小红', avatar_file: { url: 'http://127.0.0.1/uploads/a.png' } })
+    expect((await h.get('user/info', token)).data).toMatchObject({ nickname: '小红', avatar: 'http://127.0.0.1/uploads/a.png' })
+  })
+
+  it.each([
+    [{ avatar: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ avatar: 'http://x/"onerror="alert(1)' }, '头像地址不正确'],
+    [{ nickname: '   ' }, '昵称需为1-20个字符'],
+    [{ nickname: '很'.repeat(21) }, '昵称需为1-20个字符'],
+  ])('refuses the profile change %j', async (body, message) => {
+    const { token } = await h.login()
+    expect((await h.identity('updateUser', body, token)).message).toBe(message)
+  })
+
+  it('binds a free mobile by SMS and refuses one that another account holds', async () => {
+    await h.identity('registerUser', { username: 'xiaoming', password: 'abc12345' })
+    const { token } = (await h.identity('loginByPassword', { username: 'xiaoming', password: 'abc12345' })).data
+    const taken = nextMobile()
+    await h.login(taken)
+    expect((await h.identity('sendSmsCode', { mobile: taken, scene: 'bind' })).errno).toBe(10303)
+    expect((await h.identity('bindMobileBySms', { mobile: taken, code: '000000' }, token)).errno).toBe(10303)
+
+    const mobile = nextMobile()
+    await h.identity('sendSmsCode', { mobile, scene: 'bind' })
+    const bound = await h.identity('bindMobileBySms', { mobile, code: await code(mobile) }, token)
+    expect(bound.data.userInfo.mobile).toBe(mobile)
+    expect((await h.get('user/info', token)).data.phone).toBe(mobile)
+  })
+
+  it('closing the account ends its sessions and frees the mobile for a new account', async () => {
+    const mobile = nextMobile()
+    const first = await h.login(mobile)
+    expect((await h.identity('closeAccount', {}, first.token)).errno).toBe(0)
+    expect((await h.get('user/info', first.token)).errno).toBe(401)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+    const second = await h.login(mobile)
+    expect(second.userInfo._id).not.toBe(first.userInfo._id)
+  })
+
+  it.each(['getUserInfo', 'updateUser', 'bindMobileBySms', 'updatePwd', 'logout', 'closeAccount'])('%s needs a login', async (method) => {
+    expect((await h.identity(method, {})).errno).toBe(401)
+  })
+
+  it('names the supported login types', async () => {
+    expect((await h.identity('getSupportedLoginType')).data).toEqual({ supportedLoginType: ['smsCode', 'username'] })
+  })
+})
+
+describe('rate limit', () => {
+  it('limits identity calls per client per minute', async () => {
+    h = await harness({ RATE_LIMIT_IDENTITY_PER_MINUTE: 3 })
+    for (let i = 0; i < 3; i++) expect((await h.identity('loginByPassword', { username: 'nobody', password: 'x' })).errno).toBe(10301)
+    const limited = await h.identity('loginByPassword', { username: 'nobody', password: 'x' })
+    expect(limited).toMatchObject({ status: 429, errno: 429, message: '操作太频繁，请稍后再试' })
+  })
+})

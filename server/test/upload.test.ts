@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { newUser, startApp, type Harness } from './chatHelpers.js'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startApp({ VOICE_MAX_BYTES: '4096', UPLOAD_MAX_BYTES: '8192' })
+})
+afterAll(async () => {
+  await h.close()
+})
+
+function multipart(field: string, filename: string, contentType: string, bytes: Buffer) {
+  const boundary = '----quorvie' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const aac = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]), Buffer.alloc(500, 1)])
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 2)])
+
+async function upload(path: string, field: string, filename: string, type: string, bytes: Buffer, extra: Record<string, string> = {}) {
+  const m = multipart(field, filename, type, bytes)
+  return h.app.inject({ method: 'POST', url: `/uapi/upload/${path}`, payload: m.payload, headers: { ...m.headers, ...extra } })
+}
+
+describe('voice uploads', () => {
+  it('stores audio under a generated name and answers its public address, without site header or token', async () => {
+    const res = await upload('voice', 'file', '../../evil.aac', 'audio/aac', aac)
+    const body = res.json()
+    expect(body.errno).toBe(0)
+    expect(body.data.path).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/voice-[\w-]+\.aac$/)
+    expect(body.data.path).not.toContain('evil')
+    expect(body.data.path).not.toContain(h.dir)
+    const name = body.data.path.split('/').pop()
+    expect(readdirSync(join(h.dir, 'uploads'))).toContain(name)
+    const back = await h.app.inject({ url: `/uploads/${name}` })
+    expect(back.rawPayload.equals(aac)).toBe(true)
+  })
+
+  it('attributes the file to the user when a token comes along', async () => {
+    const me = await newUser(h.app)
+    const res = await upload('voice', 'file', 'a.aac', 'audio/aac', aac, { token: me.token })
+    const name = res.json().data.path.split('/').pop()
+    const row = await h.app.ctx.db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ user_id: me.userId, kind: 'voice', mime: 'audio/aac', size: aac.length })
+  })
+
+  it.each([
+    ['a picture named like audio', 'file', 'x.aac', 'audio/aac', png, 415],
+    ['a script named like audio', 'file', 'x.mp3', 'audio/mpeg', Buffer.from('<script>alert(1)</script>'.repeat(4)), 415],
+    ['too large', 'file', 'x.aac', 'audio/aac', Buffer.concat([aac, Buffer.alloc(5000)]), 413],
+    ['the wrong field', 'audio', 'x.aac', 'audio/aac', aac, 422],
+    ['empty', 'file', 'x.aac', 'audio/aac', Buffer.alloc(0), 422],
+  ])('refuses %s', async (_name, field, filename, type, bytes, errno) => {
+    const before = readdirSync(join(h.dir, 'uploads')).length
+    const res = await upload('voice', field, filename, type, bytes)
+    const body = res.json()
+    expect(body.errno).toBe(errno)
+    expect(body.message).toMatch(/[\u4e00-\u9fff]/)
+    expect(readdirSync(join(h.dir, 'uploads')).length).toBe(before)
+  })
+
+  it('refuses a request that is not a file upload', async () => {
+    const res = await h.app.inject({ method: 'POST', url: '/uapi/upload/voice', payload: { file: 'x' } })
+    expect(res.json()).toMatchObject({ errno: 422, message: '请选择要上传的文件' })
+  })
+})
+
+describe('image uploads', () => {
+  it('takes pictures and answers path and url', async () => {
+    const body = (await upload('image', 'file', 'me.png', 'image/png', png)).json()
+    expect(body.errno).toBe(0)
+    expect(body.data.url).toMatch(/\/uploads\/image-[\w-]+\.png$/)
+    expect(body.data.path).toBe(body.data.url)
+  })
+
+  it.each([
+    ['audio', aac, 415],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>'), 415],
+    ['too large', Buffer.concat([png, Buffer.alloc(9000)]), 413],
+  ])('refuses %s', async (_n, bytes, errno) => {
+    expect((await upload('image', 'file', 'x.png', 'image/png', bytes)).json().errno).toBe(errno)
+  })
+})
