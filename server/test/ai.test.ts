@@ -300,3 +300,39 @@ describe('OpenAI-compatible engine', () => {
     expect(upstream?.aborted).toBe(true)
   })
 })
+
+describe('OpenAI-compatible engine against a real HTTP service', () => {
+  it('speaks the streaming protocol, and a failing service becomes the Chinese message', async () => {
+    const { createServer } = await import('node:http')
+    const bodies: any[] = []
+    const server = createServer((req, res) => {
+      let text = ''
+      req.on('data', (c) => (text += c))
+      req.on('end', () => {
+        const body = JSON.parse(text)
+        bodies.push({ url: req.url, auth: req.headers.authorization, body })
+        if (body.model === 'broken') {
+          res.writeHead(500, { 'content-type': 'application/json' })
+          return res.end('{"error":{"message":"boom"}}')
+        }
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        for (const piece of ['你', '好', '！']) res.write(`data: ${JSON.stringify({ id: 'x', object: 'chat.completion.chunk', created: 1, model: body.model, choices: [{ index: 0, delta: { content: piece }, finish_reason: null }] })}\n\n`)
+        res.end('data: [DONE]\n\n')
+      })
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+    const port = (server.address() as { port: number }).port
+    try {
+      const ok = createOpenAIEngine({ baseURL: `http://127.0.0.1:${port}/v1`, apiKey: 'sk-test', model: 'm' })
+      const pieces: string[] = []
+      for await (const p of ok.stream({ messages: [{ role: 'user', content: '嗨' }], signal: new AbortController().signal })) pieces.push(p)
+      expect(pieces).toEqual(['你', '好', '！'])
+      expect(bodies[0]).toMatchObject({ url: '/v1/chat/completions', auth: 'Bearer sk-test', body: { model: 'm', stream: true } })
+
+      const broken = createOpenAIEngine({ baseURL: `http://127.0.0.1:${port}/v1`, apiKey: 'sk-test', model: 'broken' })
+      await expect(broken.complete({ messages: [{ role: 'user', content: '嗨' }], signal: new AbortController().signal })).rejects.toThrow(UNAVAILABLE)
+    } finally {
+      server.close()
+    }
+  })
+})

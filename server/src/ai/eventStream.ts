@@ -12,11 +12,17 @@ export interface EventStream {
   readonly ended: boolean
 }
 
+/** A comment line now and then keeps proxies from closing a stream while a model is still thinking. */
+const KEEP_ALIVE_MS = 15_000
+
 export function openEventStream(reply: FastifyReply): EventStream {
   const res = reply.raw
   const gone = new AbortController()
   let ended = false
+  const keepAlive = setInterval(() => write(': keep-alive\n\n'), KEEP_ALIVE_MS)
+  keepAlive.unref()
   res.on('close', () => {
+    clearInterval(keepAlive)
     if (!ended) gone.abort()
   })
   reply.hijack()
@@ -44,6 +50,7 @@ export function openEventStream(reply: FastifyReply): EventStream {
     end() {
       if (ended) return
       ended = true
+      clearInterval(keepAlive)
       if (!res.destroyed) res.end()
     },
     signal: gone.signal,
