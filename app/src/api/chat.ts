@@ -1,0 +1,141 @@
+/** The conversation records and the service calls of the chat view. */
+
+/** The user's recording of a voice question (or of a voice-call utterance). */
+export interface MsgResourceInfo {
+  /** The saved file on the phone. */
+  path?: string
+  /** The uploaded copy on the service. */
+  url?: string
+  /** Seconds. */
+  length?: number
+  text?: string
+  lengthStr?: string
+}
+
+export interface TtsInfo {
+  url: string
+  length?: number
+  lengthStr?: string | number
+}
+
+export interface SearchResult {
+  url: string
+  title: string
+  index: number
+}
+
+export type WritingState = boolean | 'complete'
+
+export type MsgType = 'text' | 'voice' | 'chat'
+
+/** One exchange: the user's question and the AI's answer. Times are milliseconds once received. */
+export interface ChatMessage {
+  id: number
+  create_time: number
+  message: string
+  response: string
+  msg_type: MsgType | string
+  msg_resource_info?: MsgResourceInfo | null
+  response_resource_info?: { tts?: TtsInfo | null } | null
+  search_info?: { search_results?: SearchResult[] } | null
+  new_chat?: number
+  writing?: WritingState
+}
+
+export interface ChatGroup {
+  id: number
+  title: string
+}
+
+export interface Engine {
+  id: number
+  title: string
+}
+
+export interface ChatPlugin {
+  id: number
+  icon: string
+  title: string
+  desc: string
+  tip: string
+  select: boolean
+}
+
+export interface GuideGroup {
+  icon: string
+  title: string
+  list: string[]
+}
+
+/** A digital human, as far as the chat view uses it. */
+export interface Role {
+  id: number
+  title: string
+  thumb: string
+  welcome?: string
+  hint?: string
+  engineList?: Engine[]
+  plugins?: ChatPlugin[]
+  [field: string]: unknown
+}
+
+export interface GuideListReply {
+  engineList: Engine[]
+  list: GuideGroup[]
+  plugins: ChatPlugin[]
+}
+
+export interface GroupReply {
+  engineList: Engine[]
+  info: ChatGroup
+}
+
+/** The final record of an answer stream. */
+export interface FinalRecord extends Partial<ChatMessage> {
+  groupInfo?: ChatGroup
+}
+
+export type HistoryParams = { group_id: number; lastId: number | null } | { role_id: number; lastId: number | null }
+
+export interface DeleteMsgBody {
+  id: number[]
+  role_id?: number
+  group_id?: number
+}
+
+export interface ResponseVoice {
+  url?: string
+  length?: number
+}
+
+/** The part of the service client these calls need: each resolves with the reply's `data`. */
+export interface ChatHttp {
+  get(path: string, data?: Record<string, unknown>, options?: Record<string, unknown>): Promise<unknown>
+  delete(path: string, data?: Record<string, unknown>, options?: Record<string, unknown>): Promise<unknown>
+}
+
+export function createChatApi(http: ChatHttp) {
+  return {
+    /** Newest first; an empty list means no older records. Login failures do not open the login page. */
+    async getHistoryMsg(params: HistoryParams): Promise<ChatMessage[]> {
+      const data = await http.get('chat/getHistoryMsg', { ...params }, { showLoginModal: false })
+      return Array.isArray(data) ? (data as ChatMessage[]) : []
+    },
+    getGuideList: () => http.get('chat/getGuideList', {}) as Promise<GuideListReply>,
+    getRole: (roleId: number) => http.get('cosplay/getRole', { role_id: roleId }) as Promise<Role>,
+    getGroup: (groupId: number) => http.get('group/getGroup', { id: groupId }) as Promise<GroupReply>,
+    deleteMsg: (body: DeleteMsgBody) => http.delete('chat/deleteMsg', { ...body }),
+    getResponseVoice: (msgId: number, roleId: number) =>
+      http.get('chat/getResponseVoice', { msgId, roleId }) as Promise<ResponseVoice | null>,
+  }
+}
+
+export type ChatApi = ReturnType<typeof createChatApi>
+
+/** Duration text: whole minutes with an apostrophe, then the remaining seconds with a double quotation mark. */
+export function getMinSec(seconds: number): string {
+  const total = Math.max(0, Math.round(Number(seconds) || 0))
+  const min = Math.floor(total / 60)
+  const sec = total % 60
+  return (min > 0 ? `${min}'` : '') + (sec > 0 ? `${sec}"` : '')
+}

@@ -1,0 +1,29 @@
+import { useGlobalStore } from './store'
+import { core } from './core'
+import type { BackHandler } from './page'
+
+/**
+ * The back press of one page: the server-driven modal shown on this page closes first (with the
+ * web views it opened); otherwise the page's handlers are asked in reverse registration order, so
+ * the deepest and latest component answers before its parents and the page itself. True when the
+ * press was consumed.
+ */
+export function backWalk(pageId: number, handlers: readonly BackHandler[]): boolean {
+  const store = useGlobalStore()
+  if (store.SHOW_MODAL !== false && store.SHOW_MODAL === pageId) {
+    for (const webview of store.MODAL_WEBVIEW_LIST) {
+      try {
+        webview.close()
+      } catch (err) {
+        console.error('closing the modal web view failed', err)
+      }
+    }
+    store.setEntry('MODAL_WEBVIEW_LIST', [])
+    core.modal.close()
+    return true
+  }
+  for (let i = handlers.length - 1; i >= 0; i--) {
+    if (handlers[i]() === true) return true
+  }
+  return false
+}

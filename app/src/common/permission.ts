@@ -1,0 +1,55 @@
+import { navigation } from '@/platform/navigation'
+import { trimSlashes } from '@/platform/navigation/url'
+import type { Navigation, NavigationMethod, NavigateOptions } from '@/platform/navigation/types'
+import { platform } from '@/platform'
+import { loginPagePath, whiteList } from '@/config/pages'
+
+export interface RouteGuardDeps {
+  navigation: Navigation
+  hasLogin: () => boolean
+  saveNextPage: (url: string) => void
+  whiteList: readonly (string | RegExp)[]
+}
+
+const GUARDED: NavigationMethod[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
+
+function onWhiteList(list: readonly (string | RegExp)[], path: string): boolean {
+  return list.some((entry) => (typeof entry === 'string' ? entry === path : entry.test(path)))
+}
+
+/** The check in front of one navigation: false refuses it. */
+export function routeGuard(deps: RouteGuardDeps, method: NavigationMethod, args: NavigateOptions): boolean {
+  const url = args.url
+  const path = url.split('?')[0]
+  if (method === 'navigateTo') {
+    const pages = deps.navigation.getCurrentPages()
+    const top = pages[pages.length - 1]
+    if (top && trimSlashes(top.route) === trimSlashes(path)) {
+      console.log('当前页面已经是目标页面了')
+      return false
+    }
+  }
+  if (onWhiteList(deps.whiteList, path)) return true
+  if (deps.hasLogin()) return true
+  // The login page is on the white list, so this push passes the guard.
+  void deps.navigation.navigateTo({ url: loginPagePath, animationType: 'slide-in-bottom' })
+  deps.saveNextPage(url)
+  return false
+}
+
+/** Puts the login check in front of push, replace, relaunch and switch-tab. Called once at launch. */
+export function installRouteGuard(overrides: Partial<RouteGuardDeps> = {}): void {
+  const deps: RouteGuardDeps = {
+    navigation,
+    hasLogin: () => platform().identity.hasLogin(),
+    saveNextPage: (url) => platform().storage.set('LOGIN_NEXT_PAGE', url),
+    whiteList,
+    ...overrides,
+  }
+  for (const method of GUARDED) {
+    deps.navigation.addInterceptor(method, {
+      invoke: (m, args) => routeGuard(deps, m, args),
+      fail: (err) => console.error('页面跳转失败', err),
+    })
+  }
+}

@@ -1,0 +1,224 @@
+import MarkdownIt from 'markdown-it'
+import type Token from 'markdown-it/lib/token.mjs'
+import hljs from 'highlight.js/lib/common'
+
+/**
+ * Private-use characters that mark the revealed last character and the cursor in the Markdown
+ * source of a reveal step. They pass through the converter as plain text and become spans
+ * afterwards, so raw HTML never has to be allowed in the source.
+ */
+export const MARK_BOLD_OPEN = '\uE000'
+export const MARK_BOLD_CLOSE = '\uE001'
+export const MARK_CURSOR = '\uE002'
+const MARKS = /[\uE000-\uE002]/g
+const HAS_MARK = /[\uE000-\uE002]/
+
+export const COPY_ICON = '/static/common/images/icons/copy.png'
+
+/** Per-conversion state shared with the rules below. */
+export interface ConvertEnv {
+  codeList: string[]
+  [key: string]: unknown
+}
+
+const LANGUAGE_LABELS: Record<string, string> = { 'dalle.text2im': '调用图片生成插件' }
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+}
+
+// Highlighting is the costly part of a step; the same block is highlighted again while later text grows.
+const highlightMemo = new Map<string, string>()
+const MEMO_SIZE = 64
+
+function highlightCode(code: string, lang: string): string {
+  const key = lang + '\u0000' + code
+  const hit = highlightMemo.get(key)
+  if (hit !== undefined) return hit
+  let out: string
+  try {
+    out = lang && hljs.getLanguage(lang)
+      ? hljs.highlight(code, { language: lang, ignoreIllegals: true }).value
+      : hljs.highlightAuto(code).value
+  } catch {
+    out = escapeHtml(code)
+  }
+  if (highlightMemo.size >= MEMO_SIZE) highlightMemo.delete(highlightMemo.keys().next().value as string)
+  highlightMemo.set(key, out)
+  return out
+}
+
+/** Splits highlighted HTML into lines, closing and reopening spans that cross a line feed. */
+export function splitHighlightedLines(html: string): string[] {
+  const lines = html.split('\n')
+  const result: string[] = []
+  let open: string[] = []
+  for (const line of lines) {
+    const prefix = open.join('')
+    const tags = line.match(/<span[^>]*>|<\/span>/g) ?? []
+    for (const tag of tags) {
+      if (tag === '</span>') open.pop()
+      else open.push(tag)
+    }
+    result.push(prefix + line + '</span>'.repeat(open.length))
+  }
+  open = []
+  return result
+}
+
+function renderCodeBlock(rawContent: string, info: string, env: ConvertEnv): string {
+  const content = rawContent.replace(MARKS, '')
+  const lang = info.trim().split(/\s+/)[0] ?? ''
+  const raw = content.replace(/\n$/, '')
+  const index = env.codeList.length
+  env.codeList.push(raw)
+  const lines = splitHighlightedLines(highlightCode(raw, lang))
+  const label = LANGUAGE_LABELS[lang] ?? lang
+  const body = lines
+    .map((line, i) => `<span class="md-code-line"><span class="md-code-num">${i + 1}</span><span class="md-code-text">${line}</span></span>`)
+    .join('\n')
+  return (
+    '<div class="md-code-block">' +
+    `<div class="md-code-header"><span class="md-code-lang">${escapeHtml(label)}</span>` +
+    `<img class="code-copy" data-index="${index}" src="${COPY_ICON}" alt="copy"></div>` +
+    `<pre class="hljs md-code"><code>${body}</code></pre>` +
+    '</div>\n'
+  )
+}
+
+const BLOCK_CLASSES: Record<string, string> = {
+  paragraph_open: 'md-p',
+  bullet_list_open: 'md-ul',
+  ordered_list_open: 'md-ol',
+  list_item_open: 'md-li',
+  blockquote_open: 'md-blockquote',
+  heading_open: 'md-h',
+  tr_open: 'md-tr',
+  th_open: 'md-th',
+  td_open: 'md-td',
+  thead_open: 'md-thead',
+  tbody_open: 'md-tbody',
+  hr: 'md-hr',
+}
+const INLINE_CLASSES: Record<string, string> = {
+  link_open: 'md-a',
+  image: 'md-img',
+  code_inline: 'md-code-inline',
+}
+
+function addClass(token: Token, cls: string): void {
+  token.attrJoin('class', cls)
+}
+
+/** Table cell alignment becomes a class: style attributes are not allowed in the output. */
+function alignToClass(token: Token): void {
+  const style = token.attrGet('style')
+  if (!style) return
+  const m = /text-align:\s*(left|right|center)/.exec(style)
+  token.attrs = (token.attrs ?? []).filter(([name]) => name !== 'style')
+  if (m) addClass(token, 'md-align-' + m[1])
+}
+
+function htmlToken(state: { Token: typeof Token }, content: string): Token {
+  const t = new state.Token('html_inline', '', 0)
+  t.content = content
+  return t
+}
+
+/**
+ * "^[" … "]^" become a superscript, but only as a pair inside one run of text so the markup stays
+ * valid; an unpaired marker stays literal text.
+ */
+function splitMarkers(text: string): Array<{ text: string } | { html: string }> {
+  const parts: Array<{ text: string } | { html: string }> = []
+  let rest = text
+  for (;;) {
+    const open = rest.indexOf('^[')
+    if (open < 0) break
+    const close = rest.indexOf(']^', open + 2)
+    if (close < 0) break
+    if (open > 0) parts.push({ text: rest.slice(0, open) })
+    parts.push({ html: '<sup class="md-sup">' })
+    if (close > open + 2) parts.push({ text: rest.slice(open + 2, close) })
+    parts.push({ html: '</sup>' })
+    rest = rest.slice(close + 2)
+  }
+  if (rest) parts.push({ text: rest })
+  return parts
+}
+
+const MARK_HTML: Record<string, string> = {
+  [MARK_BOLD_OPEN]: '<span class="md-last-char">',
+  [MARK_BOLD_CLOSE]: '</span>',
+  [MARK_CURSOR]: '<span class="md-cursor">▍</span>',
+}
+
+function splitRevealMarks(text: string): Array<{ text: string } | { html: string }> {
+  const parts: Array<{ text: string } | { html: string }> = []
+  let last = 0
+  MARKS.lastIndex = 0
+  for (let m = MARKS.exec(text); m; m = MARKS.exec(text)) {
+    if (m.index > last) parts.push({ text: text.slice(last, m.index) })
+    parts.push({ html: MARK_HTML[m[0]]! })
+    last = m.index + 1
+  }
+  if (last < text.length) parts.push({ text: text.slice(last) })
+  return parts
+}
+
+function expandText(state: any, children: Token[]): Token[] {
+  const out: Token[] = []
+  for (const child of children) {
+    if (child.type !== 'text' || (!child.content.includes('^[') && !HAS_MARK.test(child.content))) {
+      if (child.attrs) child.attrs = child.attrs.map(([n, v]) => [n, v.replace(MARKS, '')])
+      out.push(child)
+      continue
+    }
+    for (const part of splitMarkers(child.content)) {
+      if ('html' in part) {
+        out.push(htmlToken(state, part.html))
+        continue
+      }
+      for (const piece of splitRevealMarks(part.text)) {
+        if ('html' in piece) out.push(htmlToken(state, piece.html))
+        else {
+          const t = new state.Token('text', '', 0)
+          t.content = piece.text
+          out.push(t)
+        }
+      }
+    }
+  }
+  return out
+}
+
+export function createMarkdown(): MarkdownIt {
+  // Raw HTML in model output is shown as text, never parsed; the output is sanitised as well.
+  const md = new MarkdownIt({ html: false, linkify: true, breaks: true, typographer: true })
+
+  // Action texts are link targets of their own and must reach the tap handler unchanged.
+  const normalizeLink = md.normalizeLink.bind(md)
+  md.normalizeLink = (url: string) =>
+    url.startsWith('[DATA-COPY]') || url.startsWith('[EXEC-JS]') ? url : normalizeLink(url)
+
+  md.renderer.rules.fence = (tokens, idx, _o, env: ConvertEnv) => renderCodeBlock(tokens[idx]!.content, tokens[idx]!.info, env)
+  md.renderer.rules.code_block = (tokens, idx, _o, env: ConvertEnv) => renderCodeBlock(tokens[idx]!.content, '', env)
+  md.renderer.rules.table_open = () => '<div class="md-table-wrap"><table class="md-table">\n'
+  md.renderer.rules.table_close = () => '</table></div>\n'
+
+  md.core.ruler.push('quorvie_classes', (state) => {
+    for (const token of state.tokens) {
+      const cls = BLOCK_CLASSES[token.type]
+      if (cls) addClass(token, cls)
+      if (token.type === 'th_open' || token.type === 'td_open') alignToClass(token)
+      if (token.type === 'inline' && token.children) {
+        token.children = expandText(state, token.children)
+        for (const child of token.children) {
+          const icls = INLINE_CLASSES[child.type]
+          if (icls) addClass(child, icls)
+        }
+      }
+    }
+  })
+  return md
+}

@@ -1,0 +1,130 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+
+const toasts: Array<{ title?: string; icon?: string }> = []
+const clipboard = { write: vi.fn(async (_t: string) => undefined) }
+const richTaps: unknown[] = []
+vi.mock('@/common/core', () => ({ core: { showToast: (o: { title?: string }) => toasts.push(o) } }))
+vi.mock('@/platform', () => ({ platform: () => ({ clipboard }) }))
+vi.mock('./actions', async (orig) => ({ ...(await orig<typeof import('./actions')>()), handleRichTextClick: (t: unknown) => richTaps.push(t) }))
+
+import MdParse from './md-parse.vue'
+import type { RenderCompleteEvent } from './types'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  toasts.length = 0
+  richTaps.length = 0
+  clipboard.write.mockReset().mockResolvedValue(undefined)
+})
+afterEach(() => vi.useRealTimers())
+
+async function step(ms = 30): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await nextTick()
+}
+
+function events(w: ReturnType<typeof mount>): RenderCompleteEvent[] {
+  return (w.emitted('renderComplete') ?? []).map((e) => e[0] as RenderCompleteEvent)
+}
+
+describe('mdParse reveal', () => {
+  it('renders once, completely, when not writing', async () => {
+    const w = mount(MdParse, { props: { content: '**你好**', writing: false } })
+    await nextTick()
+    await nextTick()
+    expect(events(w)).toEqual([{ content: '**你好**', html: '<p class="md-p"><strong>你好</strong></p>', complete: true }])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('reveals one character per 30 ms with the last one bold and the cursor', async () => {
+    const w = mount(MdParse, { props: { content: 'wor', writing: true } })
+    await step(90)
+    const last = events(w).at(-1)!
+    expect(last).toMatchObject({ content: 'wor', complete: false })
+    expect(last.html).toBe('<p class="md-p">wo<span class="md-last-char">r</span><span class="md-cursor">▍</span></p>')
+    expect(events(w).map((e) => e.content)).toEqual(['w', 'wo', 'wor'])
+  })
+
+  it.each([
+    ['an open fence shows the whole text as code without cursor', '前言\n```js\nconst a = 1\nlet', 'md-code-block'],
+    ['a trailing "*" shows all of it without cursor', '这是 **加粗*', '<p class="md-p">这是 *<em>加粗</em></p>'],
+  ])('%s', async (_n, content, expected) => {
+    const w = mount(MdParse, { props: { content: content.slice(0, -1), writing: true } })
+    await step(30 * content.length)
+    await w.setProps({ content })
+    await step(30)
+    const last = events(w).at(-1)!
+    expect(last.content).toBe(content)
+    expect(last.html).toContain(expected)
+    expect(last.html).not.toContain('▍')
+  })
+
+  it('goes on after the stream closes and reports complete only at the end', async () => {
+    const w = mount(MdParse, { props: { content: '', writing: true } })
+    await w.setProps({ content: '一二三四五', writing: 'complete' })
+    await step(60)
+    expect(events(w).every((e) => !e.complete)).toBe(true)
+    await step(30 * 5)
+    const all = events(w)
+    expect(all.filter((e) => e.complete)).toEqual([{ content: '一二三四五', html: '<p class="md-p">一二三四五</p>', complete: true }])
+    expect(all.at(-1)!.complete).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stops the reveal when destroyed', async () => {
+    const w = mount(MdParse, { props: { content: 'abcdef', writing: true } })
+    await step(30)
+    w.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('mdParse taps and touches', () => {
+  const TWO_BLOCKS = '```js\nconst a = 1\n```\n\n```py\nprint("二")\n```'
+
+  it('the second copy icon copies the second block\'s raw text', async () => {
+    const w = mount(MdParse, { props: { content: TWO_BLOCKS, writing: false }, attachTo: document.body })
+    await nextTick()
+    const icons = w.findAll('.code-copy')
+    expect(icons.map((i) => i.attributes('data-index'))).toEqual(['0', '1'])
+    await icons[1]!.trigger('click')
+    await vi.runAllTimersAsync()
+    expect(clipboard.write).toHaveBeenCalledWith('print("二")')
+    expect(toasts.at(-1)).toMatchObject({ title: '复制成功' })
+    w.unmount()
+  })
+
+  it('a refused clipboard shows the failure notice', async () => {
+    clipboard.write.mockRejectedValue(new Error('denied'))
+    const w = mount(MdParse, { props: { content: TWO_BLOCKS, writing: false } })
+    await nextTick()
+    await w.find('.code-copy').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(toasts.at(-1)).toMatchObject({ title: '复制失败，请检查是否允许剪切板权限' })
+  })
+
+  it('a link tap never navigates by itself and goes to the rich-text handling', async () => {
+    const w = mount(MdParse, { props: { content: '[帮助](/pages/doc/help)', writing: false } })
+    await nextTick()
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true })
+    w.find('a').element.dispatchEvent(ev)
+    expect(ev.defaultPrevented).toBe(true)
+    expect(richTaps).toEqual([{ tagName: 'a', attrs: { href: '/pages/doc/help', class: 'md-a' } }])
+  })
+
+  it.each([
+    ['```js\nx\n```', true],
+    ['| a |\n| :--: |\n| 1 |', true],
+    ['普通文字', false],
+  ])('touch moves on %j stay inside: %s', async (content, stopped) => {
+    const w = mount(MdParse, { props: { content, writing: false } })
+    await nextTick()
+    const ev = new Event('touchmove', { bubbles: true })
+    const spy = vi.spyOn(ev, 'stopPropagation')
+    w.element.dispatchEvent(ev)
+    expect(spy.mock.calls.length > 0).toBe(stopped)
+  })
+})

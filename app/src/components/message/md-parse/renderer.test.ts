@@ -1,0 +1,201 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { createRenderer, revealSource } from './renderer'
+import { createSanitizer } from './sanitize'
+import { REFERENCE_ANSWER, sampleAnswer } from './sampleAnswer'
+
+const sanitize = createSanitizer(window)
+const fresh = () => createRenderer({ sanitize })
+// DOMPurify under jsdom keeps memory per call, so the longest fixtures check the block split unsanitised.
+const unsanitised = () => createRenderer({ sanitize: (html) => html })
+
+/** After every character step, the incremental rendering equals a whole conversion. */
+function expectStepwiseEqual(text: string, asReveal: boolean, make = fresh): void {
+  const inc = make()
+  const whole = make()
+  for (let i = 1; i <= text.length; i++) {
+    const source = asReveal ? revealSource(text.slice(0, i)) : text.slice(0, i)
+    const a = inc.incremental(source)
+    const b = whole.whole(source)
+    if (a.html !== b.html || a.codeList.join('\u0001') !== b.codeList.join('\u0001')) {
+      expect({ at: i, html: a.html, codes: a.codeList }).toEqual({ at: i, html: b.html, codes: b.codeList })
+    }
+  }
+}
+
+const LOOSE_LIST = `前言
+
+- 第一项
+
+- 第二项
+  继续的一行
+
+  第二项的续段
+
+- 第三项
+
+后文段落
+表头一 | 表头二
+| - | -x |
+
+说明
+表头一 | 表头二
+| -- | -- |
+| 1 | 2 |
+
+1. 有序一
+2. 有序二
+
+3. 有序三（让列表变松散）
+
+    缩进代码块
+    第二行
+
+    空行后的缩进代码
+
+> 引用一
+继续的引用
+
+> 引用二
+
+| a | b |
+| :--: | -- |
+| 1 | 2 |
+| 3 | 4 |
+
+段落
+===
+
+\`\`\`python
+print("hi")
+
+print("after blank")
+\`\`\`
+
+最后一段 ^[1]^ 结束
+`
+
+describe('incremental conversion equals whole conversion', () => {
+  it.each([
+    ['loose lists, continuation paragraphs, indented code, quotes, tables, fences', LOOSE_LIST],
+    ['a link reference definition', REFERENCE_ANSWER + LOOSE_LIST.slice(0, 200)],
+  ])('after every step, sanitised: %s', (_name, text) => {
+    expectStepwiseEqual(text, false)
+    expectStepwiseEqual(text, true)
+  }, 60_000)
+
+  it.each([
+    ['a long realistic answer', sampleAnswer(4000)],
+    ['lists and code repeated', LOOSE_LIST.repeat(4)],
+  ])('after every step: %s', (_name, text) => {
+    expectStepwiseEqual(text, false, unsanitised)
+    expectStepwiseEqual(text, true, unsanitised)
+  }, 120_000)
+
+  it('keeps finished blocks (same keys and HTML) while the tail grows', () => {
+    const r = fresh()
+    const text = sampleAnswer(1500)
+    const before = r.incremental(text.slice(0, 1000)).blocks
+    const after = r.incremental(text.slice(0, 1001)).blocks
+    const finishedBefore = before.slice(0, -1)
+    expect(finishedBefore.length).toBeGreaterThan(3)
+    expect(after.slice(0, finishedBefore.length)).toEqual(finishedBefore)
+  })
+
+  it('starts over when the text is replaced by another', () => {
+    const r = fresh()
+    r.incremental(sampleAnswer(800))
+    expect(r.incremental('全新的回答\n\n- 一').html).toBe(fresh().whole('全新的回答\n\n- 一').html)
+  })
+})
+
+describe('conversion', () => {
+  const r = fresh()
+
+  it('shows the last revealed character in bold followed by the cursor', () => {
+    const html = r.whole(revealSource('wor')).html
+    expect(html).toBe('<p class="md-p">wo<span class="md-last-char">r</span><span class="md-cursor">▍</span></p>')
+  })
+
+  it('numbers code blocks in order and keeps their raw text', () => {
+    const text = '```js\nconst a = 1 < 2\n```\n\n文字\n\n```dalle.text2im\n{"prompt": "猫"}\n```'
+    const { html, codeList } = r.whole(text)
+    expect(codeList).toEqual(['const a = 1 < 2', '{"prompt": "猫"}'])
+    const doc = new DOMParser().parseFromString(html, 'text/html')
+    const icons = [...doc.querySelectorAll('img.code-copy')]
+    expect(icons.map((i) => i.getAttribute('data-index'))).toEqual(['0', '1'])
+    expect(icons[0]!.getAttribute('src')).toBe('/static/common/images/icons/copy.png')
+    const labels = [...doc.querySelectorAll('.md-code-lang')].map((e) => e.textContent)
+    expect(labels).toEqual(['js', '调用图片生成插件'])
+  })
+
+  it('gives each code line its number and keeps spans that cross lines valid', () => {
+    const { html } = r.whole('```js\n/* a\nb */\nlet x\n```')
+    const doc = new DOMParser().parseFromString(html, 'text/html')
+    const lines = [...doc.querySelectorAll('.md-code-line')]
+    expect(lines.map((l) => l.querySelector('.md-code-num')!.textContent)).toEqual(['1', '2', '3'])
+    expect(lines[1]!.querySelector('.hljs-comment')!.textContent).toBe('b */')
+  })
+
+  it.each([
+    ['词^[1]^', '<p class="md-p">词<sup class="md-sup">1</sup></p>'],
+    ['只有开头^[1', '<p class="md-p">只有开头^[1</p>'],
+    ['a]^ b^[2]^', '<p class="md-p">a]^ b<sup class="md-sup">2</sup></p>'],
+  ])('superscript markers in %j', (text, html) => {
+    expect(r.whole(text).html).toBe(html)
+  })
+
+  it('styles tables and turns alignment into classes', () => {
+    const { html } = r.whole('| a | b |\n| :--: | --: |\n| 1 | 2 |')
+    expect(html).toContain('<th class="md-th md-align-center">a</th>')
+    expect(html).toContain('<td class="md-td md-align-right">2</td>')
+    expect(html).not.toContain('style=')
+  })
+
+  it('uses line breaks, typographic punctuation and autolinks', () => {
+    const { html } = r.whole('一行\n二行 -- "引号"...\nhttps://example.com')
+    expect(html).toContain('一行<br>')
+    expect(html).toContain('–')
+    expect(html).toContain('“引号”…')
+    expect(html).toContain('<a href="https://example.com" class="md-a">https://example.com</a>')
+  })
+
+  it('keeps action texts as link targets', () => {
+    expect(r.whole('[复制](<[DATA-COPY]文本>)').html).toContain('href="[DATA-COPY]文本"')
+  })
+})
+
+describe('sanitiser', () => {
+  it.each([
+    ['<script>alert(1)</script>ok', /<script/i],
+    ['<img src=x onerror="alert(1)">', /onerror/i],
+    ['<a href="javascript:alert(1)">x</a>', /javascript:/i],
+    ['<a href="jav&#x09;ascript:alert(1)">x</a>', /href/i],
+    ['<iframe src="https://evil.example"></iframe>', /<iframe/i],
+    ['<style>body{display:none}</style>', /<style/i],
+    ['<a href="data:text/html;base64,PHNjcmlwdD4=">x</a>', /data:/i],
+    ['<img src="data:image/svg+xml;base64,PHN2Zz4=">', /data:/i],
+    ['<svg onload="alert(1)"><circle/></svg>', /<svg|onload/i],
+    ['<form action="/x"><input name=a></form>', /<form|<input/i],
+    ['<p style="color:red" onclick="x()">t</p>', /style=|onclick/i],
+  ])('removes the dangerous part of %s', (input, bad) => {
+    expect(sanitize(input)).not.toMatch(bad)
+  })
+
+  it.each([
+    '<a href="https://example.com" class="md-a">x</a>',
+    '<a href="/pages/doc/help">x</a>',
+    '<a href="[DATA-COPY]文本">x</a>',
+    '<a href="[EXEC-JS]run()">x</a>',
+    '<img src="/static/a.png" class="md-img">',
+    '<span data-copy="a b">x</span>',
+    '<img class="code-copy" data-index="0" src="/static/common/images/icons/copy.png">',
+  ])('keeps what the renderer produces: %s', (input) => {
+    expect(sanitize(input)).toBe(input)
+  })
+
+  it('renders raw HTML in an answer as text', () => {
+    const html = fresh().whole('你好 <img src=x onerror=alert(1)> [x](javascript:alert(1))').html
+    expect(html).not.toMatch(/<img|href="javascript/i)
+  })
+})

@@ -1,0 +1,516 @@
+import { computed, nextTick, ref } from 'vue'
+import type { Recorder } from '@/platform/recorder/types'
+import type { SpeechRecognizer } from '@/platform/speech/types'
+import type { AudioPlayer } from '@/platform/audio/types'
+import type { ToastOptions, DialogOptions } from '@/platform/ui/types'
+import type { VoiceRecord, VoiceRecorderEvents, VoiceRecorderProps } from './types'
+
+/** What the progress ring is drawn on, measured when a press begins. */
+export interface RingSurface {
+  ctx: {
+    strokeStyle: unknown
+    lineWidth: number
+    globalAlpha: number
+    beginPath(): void
+    arc(x: number, y: number, radius: number, startAngle: number, endAngle: number, counterclockwise?: boolean): void
+    stroke(): void
+    clearRect(x: number, y: number, w: number, h: number): void
+  }
+  width: number
+  height: number
+  /** Measured width of the microphone button. */
+  buttonWidth: number
+}
+
+export interface VoiceRecorderDeps {
+  /** This component instance's id: the owner id of the shared recorder's events. */
+  uid: number
+  recorder: () => Recorder
+  speech: () => SpeechRecognizer
+  bus: { on(name: string, h: (p: any) => void): void; off(name: string, h: (p: any) => void): void }
+  owner: { _UID: number | null }
+  /** The microphone prompt: resolves with the status, rejects with 0, or never answers. */
+  requestPermission: () => Promise<unknown>
+  isIOS: () => boolean
+  toast: (opts: ToastOptions) => void
+  dialog: (opts: DialogOptions) => unknown
+  vibrate: () => void
+  createPlayer: () => AudioPlayer
+  /** An address the player can load for a recording path. */
+  audioSrc: (path: string) => Promise<string> | string
+  /** The ring canvas, or null when there is nothing to draw on. */
+  ring: () => RingSurface | null
+  emit: <K extends keyof VoiceRecorderEvents>(event: K, ...args: VoiceRecorderEvents[K]) => void
+  /** Base height of the open panel, px. */
+  baseHeight: () => number
+}
+
+export const INSTANCE_EVENTS = [
+  'RECORD_onStart',
+  'RECORD_onStop',
+  'SPEECH_start',
+  'SPEECH_volumeChange',
+  'SPEECH_recognizing',
+  'SPEECH_recognition',
+  'SPEECH_end',
+  'SPEECH_error',
+] as const
+
+const RING_COLOR = '#14293a'
+const ANIMATION_MS = 200
+/** Vant has no long press; a hold of this long counts as one. */
+export const LONG_PRESS_MS = 350
+const START_TIMEOUT_MS = 5000
+export const START_FAILED = '录音启动失败，请检查麦克风后重试'
+
+function granted(status: unknown): boolean {
+  return status === 1 || status === true
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderDeps) {
+  const isShow = ref(false)
+  const animation = ref(false)
+  const frame = ref(50)
+  const recordTime = ref(0)
+  const recordTime1 = ref(0)
+  const playing = ref(0)
+  const newRecordPath = ref('')
+  const cancelRecord = ref(false)
+  const isRecording = ref(false)
+  const permStatus = ref<unknown>(null)
+  const recordReady = ref(false)
+  const panelHeight = ref(0)
+  const confirmedText = ref('')
+  const text = ref('')
+  const voiceVolume = ref(0)
+
+  let secondTimer: ReturnType<typeof setInterval> | null = null
+  let drawTimer: ReturnType<typeof setInterval> | null = null
+  let playTimer: ReturnType<typeof setInterval> | null = null
+  let player: AudioPlayer | null = null
+  let surface: RingSurface | null = null
+  // The platform recorder was asked to start but has not confirmed yet; a release in that gap is remembered.
+  let startRequested = false
+  let pendingEnd: 'end' | 'cancel' | null = null
+  // iOS: a recording started only to raise the system's microphone prompt; it is stopped and forgotten.
+  let promptRecording = false
+  let stopRequested = false
+  // The finger is down (panel mode) and the long press came before the permission answered.
+  let holding = false
+  let holdPending = false
+  let disposed = false
+  // The platform recorder can fail to start (no microphone, busy device): the press must not stay stuck.
+  let startWatchdog: ReturnType<typeof setTimeout> | null = null
+  // Survives the deferred reset, so a cancelled recording is never mistaken for a too-short one.
+  let discardNext = false
+
+  const headless = computed(() => props.noUiAutoStart)
+  const hasEngine = computed(() => !!props.speechEngine)
+  const currentPath = computed(() => newRecordPath.value || props.voicePath)
+  const canConfirm = computed(
+    () => !!currentPath.value && recordTime1.value >= props.minTime && (!hasEngine.value || !!text.value),
+  )
+  const volumeFill = computed(() => 110 + voiceVolume.value * (deps.isIOS() ? 100 : 50))
+  const placeholder = computed(() => `最短${props.minTime}秒，最长${props.maxTime}秒，点击气泡可修改文字`)
+
+  function mine(payload: any): boolean {
+    return !!payload && payload._UID === deps.uid
+  }
+
+  const handlers: Record<(typeof INSTANCE_EVENTS)[number], (p: any) => void> = {
+    RECORD_onStart: (p) => mine(p) && onRecordStart(),
+    RECORD_onStop: (p) => mine(p) && onRecordStop(p),
+    SPEECH_start: () => {},
+    SPEECH_volumeChange: (p) => {
+      if (!mine(p)) return
+      voiceVolume.value = Number(p.volume) || 0
+      deps.emit('volumeChange', voiceVolume.value)
+    },
+    SPEECH_recognizing: (p) => {
+      if (!mine(p)) return
+      text.value = confirmedText.value + String(p.partialResult ?? '')
+      deps.emit('recognizing', text.value)
+    },
+    SPEECH_recognition: (p) => {
+      if (!mine(p)) return
+      confirmedText.value += String(p.result ?? '')
+      text.value = confirmedText.value
+      deps.emit('recognition', text.value)
+    },
+    SPEECH_end: (p) => {
+      if (!mine(p)) return
+      if (confirmedText.value) text.value = confirmedText.value
+      if (isRecording.value) end()
+    },
+    SPEECH_error: (p) => mine(p) && onSpeechError(p),
+  }
+
+  function name(event: string): string {
+    return `${event}_${deps.uid}`
+  }
+
+  function bind(): void {
+    for (const e of INSTANCE_EVENTS) deps.bus.off(name(e), handlers[e])
+    for (const e of INSTANCE_EVENTS) deps.bus.on(name(e), handlers[e])
+  }
+
+  function unbind(): void {
+    for (const e of INSTANCE_EVENTS) deps.bus.off(name(e), handlers[e])
+  }
+
+  function resetValues(): Promise<void> {
+    return nextTick(() => {
+      voiceVolume.value = 0
+      confirmedText.value = ''
+      recordTime.value = 0
+      recordTime1.value = 0
+      newRecordPath.value = ''
+      cancelRecord.value = false
+      text.value = ''
+    })
+  }
+
+  async function showPicker(): Promise<boolean> {
+    animation.value = true
+    isShow.value = true
+    deps.emit('show')
+    await nextTick()
+    panelHeight.value = deps.baseHeight() + 20
+    await resetValues()
+    await delay(ANIMATION_MS)
+    animation.value = false
+    return true
+  }
+
+  async function closePicker(): Promise<boolean> {
+    text.value = ''
+    animation.value = true
+    void resetValues()
+    stopPlay()
+    cancel()
+    panelHeight.value = 0
+    await delay(ANIMATION_MS)
+    isShow.value = false
+    animation.value = false
+    deps.emit('close')
+    return true
+  }
+
+  async function start(): Promise<void> {
+    deps.owner._UID = deps.uid
+    recordReady.value = false
+    if (isRecording.value || startRequested) {
+      deps.toast({ title: '操作太快了，先休息一下吧' })
+      return
+    }
+    stopPlay()
+    void resetValues()
+    surface = headless.value ? null : deps.ring()
+    let status: unknown
+    try {
+      status = await deps.requestPermission()
+    } catch (failure) {
+      status = failure
+    }
+    if (disposed) return
+    permStatus.value = status
+    if (!granted(status)) {
+      if (deps.isIOS()) {
+        promptRecording = true
+        deps.recorder().start({ format: 'aac' })
+      }
+      holdPending = false
+      return
+    }
+    recordReady.value = true
+    if (headless.value || holdPending) {
+      holdPending = false
+      startRecord()
+    }
+  }
+
+  function startRecord(): void {
+    if (!granted(permStatus.value) || !recordReady.value) return
+    deps.vibrate()
+    startRequested = true
+    stopRequested = false
+    pendingEnd = null
+    discardNext = false
+    deps.recorder().start({ format: 'aac' })
+    startWatchdog = setTimeout(() => {
+      startWatchdog = null
+      if (!startRequested || isRecording.value) return
+      startRequested = false
+      pendingEnd = null
+      clearTimers()
+      surface?.ctx.clearRect(0, 0, surface.width, surface.height)
+      void resetValues()
+      deps.toast({ title: START_FAILED })
+    }, START_TIMEOUT_MS)
+    deps.emit('record')
+    // The ring's timer goes first so that its last frame lands before the second timer ends the recording.
+    if (!headless.value && surface) drawRing(surface)
+    secondTimer = setInterval(() => {
+      recordTime.value += 1
+      if (recordTime.value === props.maxTime) end()
+    }, 1000)
+  }
+
+  function drawRing(s: RingSurface): void {
+    const shift = deps.isIOS() ? -0.5 : 0
+    const x = s.width / 2 + shift
+    const y = s.height / 2 + shift
+    const r = s.buttonWidth / 2 + 6
+    const ctx = s.ctx
+    ctx.clearRect(0, 0, s.width, s.height)
+    ctx.lineWidth = 3
+    ctx.strokeStyle = RING_COLOR
+    ctx.globalAlpha = 0.3
+    ctx.beginPath()
+    ctx.arc(x, y, r, 0, 2 * Math.PI, false)
+    ctx.stroke()
+    ctx.globalAlpha = 1
+    const from = -0.5 * Math.PI
+    const step = (2 * Math.PI * frame.value) / (1000 * props.maxTime)
+    let angle = from
+    drawTimer = setInterval(() => {
+      angle += step
+      ctx.lineWidth = 3
+      ctx.strokeStyle = RING_COLOR
+      ctx.globalAlpha = 1
+      ctx.beginPath()
+      ctx.arc(x, y, r, from, angle, false)
+      ctx.stroke()
+    }, frame.value)
+  }
+
+  function clearTimers(): void {
+    if (secondTimer) clearInterval(secondTimer)
+    if (drawTimer) clearInterval(drawTimer)
+    secondTimer = drawTimer = null
+  }
+
+  function end(): void {
+    if (!isRecording.value) {
+      // Released before the recorder confirmed its start: finish it as soon as it does.
+      if (startRequested && !pendingEnd) pendingEnd = cancelRecord.value ? 'cancel' : 'end'
+      return
+    }
+    recordTime1.value = recordTime.value
+    clearTimers()
+    // Erased rather than painted white, so the panel's own background shows through.
+    surface?.ctx.clearRect(0, 0, surface.width, surface.height)
+    if (granted(permStatus.value) && !stopRequested) {
+      stopRequested = true
+      deps.recorder().stop()
+    }
+  }
+
+  function cancel(message?: string): void {
+    if (!isRecording.value && !startRequested) return
+    if (message) deps.toast({ title: message })
+    cancelRecord.value = true
+    discardNext = true
+    end()
+  }
+
+  function onRecordStart(): void {
+    if (startWatchdog) clearTimeout(startWatchdog)
+    startWatchdog = null
+    if (!permStatus.value) {
+      // Only there to raise the system prompt; nothing is kept.
+      if (promptRecording) deps.recorder().stop()
+      return
+    }
+    startRequested = false
+    isRecording.value = true
+    const pending = pendingEnd
+    pendingEnd = null
+    if (pending) {
+      if (pending === 'cancel') cancelRecord.value = true
+      end()
+      return
+    }
+    if (hasEngine.value) {
+      deps.speech().start({ engine: String(props.speechEngine), userInterface: false, continue: true })
+    }
+  }
+
+  function onRecordStop(e: { tempFilePath?: string }): void {
+    if (promptRecording) {
+      promptRecording = false
+      return
+    }
+    startRequested = false
+    clearTimers()
+    const cancelled = cancelRecord.value || discardNext
+    discardNext = false
+    const discarded = cancelled || recordTime.value < props.minTime
+    if (discarded) {
+      if (!cancelled) deps.toast({ title: `不能小于${props.minTime}秒`, icon: 'error' })
+      void resetValues()
+    } else {
+      newRecordPath.value = e.tempFilePath ?? ''
+    }
+    void nextTick(() => {
+      isRecording.value = false
+      stopRequested = false
+      if (hasEngine.value) void nextTick(() => deps.speech().stop())
+    })
+    const record: VoiceRecord = { path: discarded ? '' : newRecordPath.value, length: recordTime.value }
+    if (hasEngine.value) record.text = text.value
+    deps.emit('end', record)
+    if (headless.value) void resetValues()
+  }
+
+  function onSpeechError(e: { code?: unknown; message?: unknown }): void {
+    if (text.value || !e.code || e.code === 61001 || e.code === '61001') return
+    deps.dialog({
+      title: '语音输入引擎出错了',
+      content: `请重新启动应用重试，错误信息：${String(e.message ?? '')}，您可以截图后点击右上角头像-意见反馈告诉我们，非常抱歉给您造成不便！`,
+      showCancel: false,
+    })
+    cancel()
+  }
+
+  function player_(): AudioPlayer {
+    if (!player) player = deps.createPlayer()
+    return player
+  }
+
+  function play(): void {
+    if (!currentPath.value || playing.value) return
+    const p = player_()
+    const path = currentPath.value
+    playing.value = 1
+    recordTime.value = recordTime1.value
+    playTimer = setInterval(() => {
+      recordTime.value -= 1
+      if (recordTime.value <= 0) stopPlay()
+    }, 1000)
+    void Promise.resolve(deps.audioSrc(path)).then(
+      (src) => {
+        if (!playing.value) return
+        p.src = src
+        p.stop()
+        p.play()
+      },
+      () => stopPlay(),
+    )
+  }
+
+  function stopPlay(): void {
+    player?.stop()
+    playing.value = 0
+    recordTime.value = 0
+    if (playTimer) clearInterval(playTimer)
+    playTimer = null
+  }
+
+  function okClick(): void {
+    const record: VoiceRecord = { path: currentPath.value, length: recordTime1.value }
+    if (hasEngine.value) record.text = text.value
+    if (hasEngine.value && !text.value) {
+      deps.toast({ title: '您似乎没有说话', icon: 'error' })
+      return
+    }
+    deps.emit('okClick', record)
+    stopPlay()
+    void resetValues()
+    text.value = ''
+    void closePicker()
+  }
+
+  function onBack(): boolean | undefined {
+    if (!isShow.value) return undefined
+    void closePicker()
+    return true
+  }
+
+  /** The user typed into the bubble: that text is what will be confirmed. */
+  function editText(value: string): void {
+    text.value = value
+  }
+
+  // Gestures of the microphone button (panel mode).
+  function touchStart(): void {
+    holding = true
+    holdPending = false
+    void start()
+  }
+  function longPress(): void {
+    if (!holding) return
+    if (recordReady.value) startRecord()
+    else holdPending = true
+  }
+  function touchEnd(): void {
+    holding = false
+    holdPending = false
+    end()
+  }
+  function touchCancel(): void {
+    holding = false
+    holdPending = false
+    cancel('被打断')
+  }
+
+  function destroy(): void {
+    disposed = true
+    if (startWatchdog) clearTimeout(startWatchdog)
+    unbind()
+    cancel()
+    stopPlay()
+    clearTimers()
+    player?.destroy()
+    player = null
+  }
+
+  return {
+    // state
+    isShow,
+    animation,
+    frame,
+    recordTime,
+    recordTime1,
+    playing,
+    newRecordPath,
+    cancelRecord,
+    isRecording,
+    permStatus,
+    recordReady,
+    panelHeight,
+    confirmedText,
+    text,
+    voiceVolume,
+    // derived
+    currentPath,
+    canConfirm,
+    volumeFill,
+    placeholder,
+    hasEngine,
+    // operations
+    bind,
+    destroy,
+    showPicker,
+    closePicker,
+    start,
+    startRecord,
+    end,
+    cancel,
+    play,
+    stopPlay,
+    okClick,
+    onBack,
+    editText,
+    touchStart,
+    longPress,
+    touchEnd,
+    touchCancel,
+  }
+}
+
+export type VoiceRecorderController = ReturnType<typeof useVoiceRecorder>

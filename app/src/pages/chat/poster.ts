@@ -1,0 +1,83 @@
+import type { PosterNode } from '@/platform/poster/types'
+
+export const POSTER_WIDTH = 750
+export const POSTER_ANSWER_LINES = 20
+export const POSTER_LOGO = '/static/logo.png'
+
+export interface ChatPosterInput {
+  message: string
+  response: string
+  shareLink: string
+  logo?: string
+}
+
+/** The first `max` lines of a text. */
+export function firstLines(text: string, max: number): string {
+  return text.split('\n').slice(0, max).join('\n')
+}
+
+/** The chat answer's poster: the question, the answer on a white card, the logo, the name and the QR code. */
+export function buildChatPoster(input: ChatPosterInput): PosterNode {
+  return {
+    type: 'view',
+    css: {
+      width: POSTER_WIDTH,
+      paddingBottom: 40,
+      background: 'linear-gradient(180deg, #324458 0%, #14293A 100%)',
+    },
+    children: [
+      {
+        type: 'text',
+        value: input.message,
+        css: { marginTop: 40, marginLeft: 40, width: 670, color: '#ffffff', opacity: 0.7, fontSize: 28, lineHeight: 40 },
+      },
+      {
+        type: 'view',
+        css: {
+          marginTop: 30,
+          marginLeft: 40,
+          width: 670,
+          padding: 32,
+          borderRadius: 16,
+          background: '#ffffff',
+          boxShadow: '0 8 24 rgba(0,0,0,0.25)',
+        },
+        children: [
+          {
+            type: 'text',
+            value: firstLines(input.response, POSTER_ANSWER_LINES),
+            css: { width: 606, color: '#333333', fontSize: 28, lineHeight: 44, maxLines: POSTER_ANSWER_LINES },
+          },
+        ],
+      },
+      {
+        type: 'view',
+        css: { marginTop: 40, marginLeft: 40, width: 710, height: 112, flexDirection: 'row' },
+        children: [
+          { type: 'image', value: input.logo ?? POSTER_LOGO, css: { width: 100, height: 100, borderRadius: 10 } },
+          {
+            type: 'view',
+            css: { marginLeft: 20, width: 440 },
+            children: [
+              {
+                type: 'text',
+                value: 'Quorvie',
+                css: { marginTop: 8, color: '#ffffff', fontWeight: 'bold', fontSize: 32, lineHeight: 44, maxLines: 1 },
+              },
+              {
+                type: 'text',
+                value: '长按扫码体验专业级AI问答',
+                css: { marginTop: 8, color: '#dddddd', fontSize: 24, lineHeight: 34, maxLines: 1 },
+              },
+            ],
+          },
+          {
+            type: 'qrcode',
+            value: input.shareLink,
+            css: { position: 'absolute', top: 0, right: 30, width: 112, height: 112, padding: 6, background: '#ffffff' },
+          },
+        ],
+      },
+    ],
+  }
+}

@@ -1,0 +1,40 @@
+import { platform } from '@/platform'
+import { navigation } from '@/platform/navigation'
+import type { IdentityUser } from '@/platform/identity/types'
+import { identityRoot, pageTable } from '@/config/pages'
+
+export interface LoginResult {
+  token: string
+  tokenExpired: number
+  userInfo: IdentityUser
+}
+
+export interface Navigator {
+  getCurrentPages(): { route: string }[]
+  navigateBack(opts: { delta: number }): Promise<void>
+  reLaunch(opts: { url: string }): Promise<void>
+}
+
+/**
+ * Stores the login, then returns to where the user was before the login pages: past every
+ * identity page on top of the stack, or home when nothing else is below.
+ */
+export async function finishLogin(result: LoginResult, nav: Navigator = navigation): Promise<void> {
+  platform().identity.loginSuccess(result)
+  platform().ui.toast({ title: '登录成功', icon: 'success' })
+  const pages = nav.getCurrentPages()
+  let identityPages = 0
+  for (let i = pages.length - 1; i >= 0 && pages[i].route.startsWith(identityRoot + '/'); i--) identityPages++
+  if (identityPages >= pages.length) await nav.reLaunch({ url: '/' + pageTable[0].path })
+  else await nav.navigateBack({ delta: identityPages || 1 })
+}
+
+/** Shows a failed identity call's message where it happened. */
+export function showFailure(err: unknown, fallback = '操作失败，请稍后重试'): void {
+  const message = err instanceof Error && err.message ? err.message : fallback
+  platform().ui.toast({ title: message, icon: 'none' })
+}
+
+export function identityPage(path: string): string {
+  return `/${identityRoot}/${path}`
+}

@@ -1,0 +1,28 @@
+import { findPage } from '@/config/pages'
+
+/** Only web addresses go into the frame: no script, data or file addresses. */
+export function embeddableAddress(raw: string): string | null {
+  try {
+    const url = new URL(raw)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * "https://this-site/#/pages/doc/agreement?type=service" → "/pages/doc/agreement?type=service"
+ * when the address is a page of this app on this app's own origin; otherwise null.
+ */
+export function inAppPage(raw: string, here: string): string | null {
+  let url: URL
+  try {
+    url = new URL(raw, here)
+  } catch {
+    return null
+  }
+  if (url.origin !== new URL(here).origin) return null
+  const path = url.hash.replace(/^#/, '')
+  if (!path.startsWith('/pages/')) return null
+  return findPage(path.split('?')[0]) ? path : null
+}

@@ -1,0 +1,16 @@
+import type { Component } from 'vue'
+import type { HomeTab } from '@/api/home'
+import ChatView from '@/pages/chat/ChatView.vue'
+
+/**
+ * The view of each native tab, by its `url`. A native tab with another url, and every non-native tab,
+ * gets an empty slide; the apps, roles and draw views join this table as they are built.
+ */
+const NATIVE_VIEWS: Record<string, Component> = {
+  '/pages/chat/chat': ChatView,
+}
+
+export function tabView(tab: HomeTab): Component | null {
+  if (tab.type !== 'native') return null
+  return NATIVE_VIEWS[tab.url] ?? null
+}

@@ -1,0 +1,60 @@
+import type { Platform } from './index'
+import { createNativeStorage } from './storage/native'
+import { createWebHttp } from './http/web'
+import { createWebUi } from './ui/web'
+import { createNativeShare } from './share/native'
+import { createNativeClipboard } from './clipboard/native'
+import { createNativeSystem } from './system/native'
+import { createNativeNetwork } from './network/native'
+import { createNativeHaptics } from './haptics/native'
+import { createNativeKeepAwake } from './keep-awake/native'
+import { createNativeFiles } from './files/native'
+import { createNativeAlbum } from './album/native'
+import { createNativePermissions } from './permissions/native'
+import { createWebAudio } from './audio/web'
+import { createNativeImagePicker } from './image-picker/native'
+import { createWebIdentity } from './identity/web'
+import { createWebUpgrade } from './upgrade/web'
+import { createNativeRecorder } from './recorder/native'
+import { createNativeSpeech } from './speech/native'
+import { createWebTextRecognizer } from './ocr/web'
+import { createCanvasPosterPainter } from './poster/canvas'
+
+export interface NativePlatform extends Platform {
+  /** Loads storage and the device description; awaited before the app starts. */
+  prepare(): Promise<void>
+}
+
+/** Capacitor plugins where the phone has its own facility; the rest is shared with the web. */
+export function createNativePlatform(): NativePlatform {
+  const storage = createNativeStorage()
+  const system = createNativeSystem()
+  const files = createNativeFiles()
+  const os = () => system.get().platform
+  const p: NativePlatform = {
+    async prepare() {
+      await Promise.all([storage.hydrate(), system.prepare()])
+    },
+    storage,
+    http: createWebHttp({ files: () => files }),
+    ui: createWebUi(),
+    share: createNativeShare(),
+    clipboard: createNativeClipboard(),
+    system,
+    network: createNativeNetwork(),
+    haptics: createNativeHaptics(os),
+    keepAwake: createNativeKeepAwake(),
+    files,
+    album: createNativeAlbum(),
+    permissions: createNativePermissions(os),
+    audio: createWebAudio(),
+    createRecorder: () => createNativeRecorder(),
+    createSpeech: () => createNativeSpeech(),
+    createTextRecognizer: () => createWebTextRecognizer(),
+    imagePicker: createNativeImagePicker(() => files),
+    poster: createCanvasPosterPainter(),
+    identity: createWebIdentity({ storage: () => p.storage, http: () => p.http }),
+    upgrade: createWebUpgrade(),
+  }
+  return p
+}

@@ -1,0 +1,284 @@
+import { defineAsyncComponent, h, markRaw, reactive, shallowReactive, type Component } from 'vue'
+import type { BackHandler } from '@/common/page'
+import { findPage, pageTable, DEFAULT_TITLE, type PageEntry } from '@/config/pages'
+import type { AnimationType, Navigation, NavigateOptions, NavigationInterceptor, NavigationMethod, PageInstance } from './types'
+import { parseUrl } from './url'
+
+/** What lives beside a page instance while it is on the stack: its hooks. */
+export interface PageRuntime {
+  /** In registration (setup) order. */
+  backHandlers: BackHandler[]
+  show: Set<() => void>
+  hide: Set<() => void>
+  barButton: Set<() => void>
+}
+
+export type BackWalk = (page: PageInstance, handlers: BackHandler[]) => boolean
+
+export interface PageStackOptions {
+  resolve?: (route: string) => PageEntry | undefined
+  maxDepth?: number
+  backWalk?: BackWalk
+  /** Native only: leave the app (back pressed on a page that leaves the app). */
+  exitApp?: () => void
+  homePath?: string
+}
+
+/** Without a modal-aware walk installed: the handlers deepest first. */
+const handlersOnly: BackWalk = (_page, handlers) => {
+  for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]() === true) return true
+  return false
+}
+
+const LoadFailed = markRaw({
+  name: 'PageLoadFailed',
+  render: () => h('div', { class: 'qv-page-load-failed' }, '页面加载失败，请检查网络后重试'),
+})
+
+const METHODS: NavigationMethod[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
+
+/** The app's page stack: bottom first, top last, at most `maxDepth` pages. */
+export class PageStack implements Navigation {
+  /** Reactive, read-only for renderers. */
+  readonly pages = shallowReactive<PageInstance[]>([])
+  /** Pages that must disappear without a leave animation (replaced or relaunched away). */
+  readonly instantLeave = new Set<number>()
+  private readonly interceptors = Object.fromEntries(METHODS.map((m) => [m, [] as NavigationInterceptor[]])) as Record<
+    NavigationMethod,
+    NavigationInterceptor[]
+  >
+  private readonly runtimes = new Map<number, PageRuntime>()
+  private readonly components = new Map<string, Component>()
+  private readonly listeners = new Set<() => void>()
+  private readonly resolve: (route: string) => PageEntry | undefined
+  private readonly maxDepth: number
+  private backWalk: BackWalk
+  private readonly exitApp: () => void
+  readonly homePath: string
+  private nextId = 1
+
+  constructor(opts: PageStackOptions = {}) {
+    this.resolve = opts.resolve ?? findPage
+    this.maxDepth = opts.maxDepth ?? 10
+    this.backWalk = opts.backWalk ?? handlersOnly
+    this.exitApp = opts.exitApp ?? (() => {})
+    this.homePath = opts.homePath ?? '/' + pageTable[0].path
+  }
+
+  get top(): PageInstance | undefined {
+    return this.pages[this.pages.length - 1]
+  }
+
+  /** The back press of every page goes through this walk (start-up installs the modal-aware one). */
+  setBackWalk(walk: BackWalk): void {
+    this.backWalk = walk
+  }
+
+  addInterceptor(method: NavigationMethod, interceptor: NavigationInterceptor): void {
+    this.interceptors[method].push(interceptor)
+  }
+
+  getCurrentPages(): PageInstance[] {
+    return [...this.pages]
+  }
+
+  entryOf(page: PageInstance): PageEntry | undefined {
+    return this.resolve(page.route)
+  }
+
+  /**
+   * The page is what the user sees: on top, or right below an overlay page on top. Covered pages
+   * stay mounted; what they show outside their frame (teleported popups) should follow this.
+   */
+  isVisible(pageId: number): boolean {
+    const count = this.pages.length
+    const top = this.pages[count - 1]
+    if (!top) return false
+    if (top.id === pageId) return true
+    return !!this.entryOf(top)?.overlay && this.pages[count - 2]?.id === pageId
+  }
+
+  /** The URL names a page of the table. */
+  knows(url: string): boolean {
+    return !!this.resolve(parseUrl(url).route)
+  }
+
+  runtimeOf(id: number): PageRuntime {
+    let rt = this.runtimes.get(id)
+    if (!rt) {
+      rt = { backHandlers: [], show: new Set(), hide: new Set(), barButton: new Set() }
+      this.runtimes.set(id, rt)
+    }
+    return rt
+  }
+
+  /** Called after every change of the stack. Returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  setTitle(pageId: number, title: string): void {
+    const page = this.pages.find((p) => p.id === pageId)
+    if (page) page.title = title
+  }
+
+  async navigateTo(opts: NavigateOptions): Promise<void> {
+    if (!this.allowed('navigateTo', opts)) return
+    const page = this.create(opts, 'slide-in-right')
+    if (!page) return
+    this.change(() => {
+      this.pages.push(page)
+      while (this.pages.length > this.maxDepth) this.drop(this.pages.shift()!, true)
+    })
+  }
+
+  async redirectTo(opts: NavigateOptions): Promise<void> {
+    if (!this.allowed('redirectTo', opts)) return
+    const page = this.create(opts, 'none')
+    if (!page) return
+    this.change(() => {
+      const old = this.pages.pop()
+      if (old) this.drop(old, true)
+      this.pages.push(page)
+    })
+  }
+
+  async reLaunch(opts: NavigateOptions): Promise<void> {
+    if (!this.allowed('reLaunch', opts)) return
+    this.relaunchOn(opts)
+  }
+
+  /** There are no tab pages of the platform's kind here: switching tabs relaunches on that page. */
+  async switchTab(opts: NavigateOptions): Promise<void> {
+    if (!this.allowed('switchTab', opts)) return
+    this.relaunchOn(opts)
+  }
+
+  async navigateBack(opts: { delta?: number } = {}): Promise<void> {
+    const delta = Math.max(1, Math.floor(opts.delta ?? 1))
+    const count = Math.min(delta, this.pages.length - 1)
+    if (count <= 0) return
+    this.change(() => {
+      const removed = this.pages.splice(this.pages.length - count, count)
+      // Only the page that was showing slides away; the ones between vanish with it.
+      removed.slice(0, -1).forEach((p) => this.drop(p, true))
+      this.drop(removed[removed.length - 1], false)
+    })
+  }
+
+  /**
+   * A back press (hardware back, browser back, the title bar's arrow). True when the app handled it;
+   * false when it would leave the app.
+   */
+  backPress(): boolean {
+    const top = this.top
+    if (!top) return false
+    let consumed = false
+    try {
+      consumed = this.backWalk(top, [...this.runtimeOf(top.id).backHandlers])
+    } catch (err) {
+      console.error('back handler failed', err)
+    }
+    if (consumed) return true
+    if (this.pages.length > 1) {
+      void this.navigateBack()
+      return true
+    }
+    if (this.entryOf(top)?.backLeavesApp) {
+      this.exitApp()
+      return false
+    }
+    // A page opened directly (a link into the app) has nothing below it: go home instead of nowhere.
+    void this.reLaunch({ url: this.homePath })
+    return true
+  }
+
+  /** The app went to the background or came back: the top page's show/hide hooks. */
+  appVisibility(visible: boolean): void {
+    const top = this.top
+    if (top) this.fire(top, visible ? 'show' : 'hide')
+  }
+
+  tapBarButton(): void {
+    const top = this.top
+    if (top) for (const cb of [...this.runtimeOf(top.id).barButton]) cb()
+  }
+
+  private allowed(method: NavigationMethod, opts: NavigateOptions): boolean {
+    for (const interceptor of [...this.interceptors[method]]) {
+      try {
+        if (interceptor.invoke(method, opts) === false) return false
+      } catch (err) {
+        console.error(`navigation ${method} ${opts.url} failed`, err)
+        interceptor.fail?.(err)
+        return false
+      }
+    }
+    return true
+  }
+
+  private relaunchOn(opts: NavigateOptions): void {
+    const page = this.create(opts, 'none')
+    if (!page) return
+    this.change(() => {
+      for (const old of this.pages.splice(0, this.pages.length)) this.drop(old, true)
+      this.pages.push(page)
+    })
+  }
+
+  private create(opts: NavigateOptions, fallback: AnimationType): PageInstance | null {
+    const location = parseUrl(opts.url)
+    const entry = this.resolve(location.route)
+    if (!entry) {
+      console.error('页面不存在：' + location.fullPath)
+      return null
+    }
+    const animationType = opts.animationType ?? (entry.overlay ? 'fade-in' : fallback)
+    return reactive({
+      id: this.nextId++,
+      ...location,
+      component: this.componentOf(entry),
+      animationType,
+      title: entry.title ?? DEFAULT_TITLE,
+    }) as PageInstance
+  }
+
+  private componentOf(entry: PageEntry): Component {
+    let c = this.components.get(entry.path)
+    if (!c) {
+      c = markRaw(defineAsyncComponent({
+          loader: () => entry.load().then((m) => m.default ?? m),
+          errorComponent: LoadFailed,
+        }))
+      this.components.set(entry.path, c)
+    }
+    return c
+  }
+
+  private drop(page: PageInstance, instant: boolean): void {
+    if (instant) this.instantLeave.add(page.id)
+    this.runtimes.delete(page.id)
+  }
+
+  private change(mutate: () => void): void {
+    const before = this.top
+    mutate()
+    const after = this.top
+    if (before !== after) {
+      if (before && this.pages.includes(before)) this.fire(before, 'hide')
+      if (after && this.runtimes.has(after.id)) this.fire(after, 'show')
+    }
+    for (const l of [...this.listeners]) l()
+  }
+
+  private fire(page: PageInstance, kind: 'show' | 'hide'): void {
+    for (const cb of [...this.runtimeOf(page.id)[kind]]) {
+      try {
+        cb()
+      } catch (err) {
+        console.error(`page ${kind} hook failed`, err)
+      }
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import type { Platform } from './index'
+import { createWebStorage } from './storage/web'
+import { createWebHttp } from './http/web'
+import { createWebUi } from './ui/web'
+import { createWebShare } from './share/web'
+import { createWebClipboard } from './clipboard/web'
+import { createWebSystem } from './system/web'
+import { createWebNetwork } from './network/web'
+import { createWebHaptics } from './haptics/web'
+import { createWebKeepAwake } from './keep-awake/web'
+import { createWebFiles } from './files/web'
+import { createWebAlbum } from './album/web'
+import { createWebPermissions } from './permissions/web'
+import { createWebAudio } from './audio/web'
+import { createWebImagePicker } from './image-picker/web'
+import { createWebIdentity } from './identity/web'
+import { createWebUpgrade } from './upgrade/web'
+import { createWebRecorder } from './recorder/web'
+import { createWebSpeech } from './speech/web'
+import { createWebTextRecognizer } from './ocr/web'
+import { createCanvasPosterPainter } from './poster/canvas'
+
+/** Browser APIs for every facility (the H5 site, and the development server). */
+export function createWebPlatform(): Platform {
+  const files = createWebFiles()
+  const p: Platform = {
+    storage: createWebStorage(),
+    http: createWebHttp({ files: () => files }),
+    ui: createWebUi(),
+    share: createWebShare({ platform: () => p }),
+    clipboard: createWebClipboard(),
+    system: createWebSystem(),
+    network: createWebNetwork(),
+    haptics: createWebHaptics(),
+    keepAwake: createWebKeepAwake(),
+    files,
+    album: createWebAlbum(() => files),
+    permissions: createWebPermissions({ ui: () => p.ui }),
+    audio: createWebAudio(),
+    createRecorder: () => createWebRecorder(),
+    createSpeech: () => createWebSpeech(),
+    createTextRecognizer: () => createWebTextRecognizer(),
+    imagePicker: createWebImagePicker(() => files),
+    poster: createCanvasPosterPainter(),
+    identity: createWebIdentity({ storage: () => p.storage, http: () => p.http }),
+    upgrade: createWebUpgrade(),
+  }
+  return p
+}
