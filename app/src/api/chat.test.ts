@@ -24,8 +24,8 @@ describe('chat calls', () => {
   })
 
   it('names the parameters the service reads', async () => {
-    const get = vi.fn(async () => ({}))
-    const del = vi.fn(async () => ({}))
+    const get = vi.fn(async (_path: string, _data?: Record<string, unknown>) => ({}))
+    const del = vi.fn(async (_path: string, _data?: Record<string, unknown>) => ({}))
     const api = createChatApi({ get, delete: del })
     await api.getRole(7)
     await api.getGroup(42)

@@ -7,6 +7,9 @@ import { migrationProvider, type Dialect } from './migrations.js'
 
 export type DB = Kysely<Database>
 
+/** The largest key any table can hold (PostgreSQL serial); a bigger id from outside matches nothing. */
+export const MAX_ID = 2_147_483_647
+
 export interface OpenedDb {
   db: DB
   dialect: Dialect
@@ -20,7 +23,11 @@ export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_U
     const pg = await import('pg')
     // Unix seconds are bigint columns; read them back as numbers.
     pg.default.types.setTypeParser(20, (v: string) => Number(v))
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.default.Pool({ connectionString: config.DATABASE_URL }) }) })
+    const pool = new pg.default.Pool({ connectionString: config.DATABASE_URL })
+    // A dropped idle connection (server restart, idle timeout) is replaced on the next query;
+    // unheard, the pool's error event would end the whole process.
+    pool.on('error', () => {})
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     dialect = 'postgres'
   } else {
     const { default: SQLite } = await import('better-sqlite3')
@@ -34,6 +41,10 @@ export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_U
   }
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
   const { error } = await migrator.migrateToLatest()
-  if (error) throw error
+  if (error) {
+    // Leave no open connections behind a service that could not start.
+    await db.destroy()
+    throw error
+  }
   return { db, dialect }
 }

@@ -51,7 +51,8 @@ function cleanNickname(nickname: string): string {
 function cleanAvatar(avatar: string): string {
   const value = avatar.trim()
   if (value === '') return value
-  if (/^https?:\/\/[^\s"'<>]+$/i.test(value) || /^\/[^\s"'<>]*$/.test(value)) return value
+  // Control characters belong in no address (and NUL cannot even be stored in PostgreSQL text).
+  if (/^https?:\/\/[^\s"'<>\u0000-\u001f\u007f]+$/i.test(value) || /^\/[^\s"'<>\u0000-\u001f\u007f]*$/.test(value)) return value
   throw IdentityErrors.badInput('头像地址不正确')
 }
 
@@ -104,7 +105,9 @@ const routes: FastifyPluginAsync = async (app) => {
   method('loginByPassword', async (req) => {
     const { username, password } = parse(schemas.loginByPassword, req.body)
     const name = username.trim()
-    const user = (await findUserByUsername(db, name)) ?? (/^1[3-9]\d{9}$/.test(name) ? await findUserByMobile(db, name) : undefined)
+    // PostgreSQL text cannot carry NUL, and no account name has one.
+    const searchable = !name.includes('\u0000')
+    const user = searchable ? ((await findUserByUsername(db, name)) ?? (/^1[3-9]\d{9}$/.test(name) ? await findUserByMobile(db, name) : undefined)) : undefined
     // The same answer, after the same work, for an unknown account and a wrong password, so accounts cannot be probed.
     const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))
     if (!user || !user.password_hash || !matches) throw IdentityErrors.badCredentials()

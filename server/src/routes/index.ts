@@ -24,7 +24,8 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get('/index/getTipContent', async (req) => {
     const { type } = parse(z.object({ type: z.string().min(1).max(64) }), req.query)
-    const tip = await db.selectFrom('tips').select(['title', 'content', 'btns']).where('type', '=', type).executeTakeFirst()
+    // PostgreSQL text cannot carry NUL, and no tip type has one.
+    const tip = type.includes('\u0000') ? undefined : await db.selectFrom('tips').select(['title', 'content', 'btns']).where('type', '=', type).executeTakeFirst()
     if (!tip) throw Errors.notFound('内容不存在')
     return ok({ title: tip.title, content: tip.content, btns: parseButtons(tip.btns) })
   })

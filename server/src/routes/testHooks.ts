@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
+import { MAX_ID } from '../db/index.js'
 import { AppError, Errors, ok } from '../envelope.js'
 import { now, parse, requireUser } from '../http.js'
 import { holdQueuedModals } from '../identity/auth.js'
 import { identityState } from '../identity/state.js'
 
 const seedHistory = z.object({
-  group_id: z.coerce.number().int().min(0).optional(),
-  role_id: z.coerce.number().int().min(1).optional(),
+  group_id: z.coerce.number().int().min(0).max(MAX_ID).optional(),
+  role_id: z.coerce.number().int().min(1).max(MAX_ID).optional(),
   count: z.coerce.number().int().min(1).max(500),
 })
 

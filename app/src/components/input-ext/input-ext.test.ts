@@ -15,7 +15,7 @@ function mountBar() {
   setActivePinia(pinia)
   return mount(inputExt, {
     props: { type: 'textarea', value: '', enableRecord: true, enableOcr: true, maxTime: 30, minTime: 1, mask: 'rgba(0,0,0,.5)' },
-    global: { plugins: [pinia] },
+    global: { plugins: [pinia], stubs: { 'van-popup': true } },
     attachTo: document.body,
   })
 }

@@ -40,7 +40,7 @@ it('greets, hears one sentence, sends it without streaming and hands the answer 
 
   const pinia = createPinia()
   setActivePinia(pinia)
-  const w = mount(callPage, { global: { plugins: [pinia], stubs: { 'van-popup': true } } })
+  const w = mount(callPage, { global: { plugins: [pinia], stubs: { 'van-popup': true, 'van-loading': true } } })
   await flushPromises()
   expect(w.find('.call-status').text()).toBe('AI说话中')
   const player = fake.audio.players[0]

@@ -59,4 +59,42 @@ describe('web http', () => {
     await expect(task.result).rejects.toThrow('file not found')
     expect(xhr.send).not.toHaveBeenCalled()
   })
+
+  it('uploads the file under its field with progress, and can be aborted', async () => {
+    const files = new FakeFiles()
+    const path = await files.createTemp(new Blob(['voice'], { type: 'audio/aac' }), 'r.aac')
+    const xhr: any = {
+      upload: {},
+      headers: {} as Record<string, string>,
+      open: vi.fn(),
+      setRequestHeader: (k: string, v: string) => (xhr.headers[k] = v),
+      send: vi.fn((form: FormData) => {
+        xhr.sent = form
+        xhr.upload.onprogress({ lengthComputable: true, loaded: 50, total: 200 })
+        xhr.status = 200
+        xhr.responseText = '{"errno":0,"data":{"path":"/u/1.aac"}}'
+        xhr.onload()
+      }),
+      abort: vi.fn(() => xhr.onabort?.()),
+    }
+    const progress: number[] = []
+    const task = createWebHttp({ files: () => files, createXhr: () => xhr }).upload({
+      url: 'https://s.test/uapi/upload/voice',
+      filePath: path,
+      name: 'file',
+      headers: { 'Content-Type': 'application/json', 'X-Site': 'qvai' },
+      onProgress: (p) => progress.push(p.progress),
+    })
+    await expect(task.result).resolves.toEqual({ statusCode: 200, data: '{"errno":0,"data":{"path":"/u/1.aac"}}' })
+    expect(xhr.open).toHaveBeenCalledWith('POST', 'https://s.test/uapi/upload/voice')
+    expect((xhr.sent as FormData).get('file')).toBeInstanceOf(Blob)
+    expect(xhr.headers).toEqual({ 'X-Site': 'qvai' })
+    expect(progress).toEqual([25])
+
+    const pending: any = { ...xhr, send: vi.fn(), abort: vi.fn(() => pending.onabort?.()) }
+    const aborted = createWebHttp({ files: () => files, createXhr: () => pending }).upload({ url: 'u', filePath: path, name: 'file' })
+    await vi.waitFor(() => expect(pending.send).toHaveBeenCalled())
+    aborted.abort()
+    await expect(aborted.result).rejects.toThrow('aborted')
+  })
 })

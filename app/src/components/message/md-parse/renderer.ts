@@ -77,8 +77,19 @@ export function createRenderer(options: { sanitize: Sanitize; md?: MarkdownIt })
   let cachedHtml = ''
   let cachedCodes: string[] = []
 
+  // Blocks of the tail that did not change since the last step are not sanitised again.
+  const sanitized = new Map<string, string>()
+  function sanitizeBlock(html: string): string {
+    const hit = sanitized.get(html)
+    if (hit !== undefined) return hit
+    const clean = sanitize(html)
+    if (sanitized.size >= 16) sanitized.delete(sanitized.keys().next().value as string)
+    sanitized.set(html, clean)
+    return clean
+  }
+
   function renderRange(tokens: Token[], from: number, to: number, env: ConvertEnv): string {
-    return sanitize(md.renderer.render(tokens.slice(from, to), md.options, env))
+    return sanitizeBlock(md.renderer.render(tokens.slice(from, to), md.options, env))
   }
 
   function whole(source: string): Rendering {
@@ -130,12 +141,17 @@ export function createRenderer(options: { sanitize: Sanitize; md?: MarkdownIt })
       cachedHtml += html
     }
     if (finished > 0) cachedCodes = env.codeList.slice()
-    const tailStart = finished < blocks.length ? blocks[finished]!.start : tokens.length
-    if (finished > 0) prefix += tail.slice(0, lineOffset(tail, blocks[finished]!.lineStart))
-    const tailHtml = renderRange(tokens, tailStart, tokens.length, env)
+    const tailOffset = finished < blocks.length ? lineOffset(tail, blocks[finished]!.lineStart) : tail.length
+    const tailParts: RenderedBlock[] = []
+    for (let k = finished; k < blocks.length; k++) {
+      const b = blocks[k]!
+      tailParts.push({ key: 'b' + (prefix.length + lineOffset(tail, b.lineStart)), html: renderRange(tokens, b.start, b.end, env) })
+    }
+    if (finished > 0) prefix += tail.slice(0, tailOffset)
+    const tailHtml = tailParts.map((p) => p.html).join('')
 
     const parts: RenderedBlock[] = cached.map((b) => ({ key: b.key, html: b.html }))
-    parts.push({ key: 'tail' + prefix.length, html: tailHtml })
+    parts.push(...tailParts)
     return { html: (cachedHtml + tailHtml).trim(), blocks: parts, codeList: env.codeList }
   }
 

@@ -1,0 +1,98 @@
+// Renderer benchmark: per reveal step, the whole conversion against the incremental one.
+import { performance } from 'node:perf_hooks'
+import { JSDOM } from 'jsdom'
+import { createRequire } from 'node:module'
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { createRenderer, revealSource } from '../app/src/components/message/md-parse/renderer'
+import { createSanitizer } from '../app/src/components/message/md-parse/sanitize'
+import { sampleAnswer } from '../app/src/components/message/md-parse/sampleAnswer'
+
+const sanitize = createSanitizer(new JSDOM('').window)
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+
+/** Median cost of one reveal step at about `size` characters, over `steps` consecutive steps. */
+function measure(size: number, steps: number, strategy: 'whole' | 'incremental'): number {
+  const text = sampleAnswer(size + steps + 1)
+  const r = createRenderer({ sanitize })
+  // Warm up to the starting length as a reveal would have.
+  r.incremental(revealSource(text.slice(0, size - 1)))
+  const times: number[] = []
+  for (let i = 0; i < steps; i++) {
+    const source = revealSource(text.slice(0, size + i))
+    const t = performance.now()
+    if (strategy === 'whole') r.whole(source)
+    else r.incremental(source)
+    times.push(performance.now() - t)
+  }
+  return median(times)
+}
+
+const fmt = (ms: number) => ms.toFixed(3).padStart(9) + ' ms'
+const sizes = [1000, 6000, 20000]
+const results = new Map<number, { whole: number; inc: number }>()
+
+// The cost of a step depends on the kind of block that is growing, so the incremental steps run
+// through one whole cycle of the sample's sections at every size.
+const probe = sampleAnswer(60000)
+const cycle = probe.indexOf(probe.slice(0, 80), 1)
+
+console.log('Renderer reveal step (median per step; Markdown + highlight + sanitise with DOMPurify over jsdom)')
+console.log(`incremental: ${cycle} steps from the size on (one cycle of sample sections); whole: 40 steps`)
+console.log('size      whole          incremental    whole/incremental')
+for (const size of sizes) {
+  const inc = measure(size, cycle, 'incremental')
+  const whole = measure(size, 40, 'whole')
+  results.set(size, { whole, inc })
+  console.log(`${String(size).padEnd(8)}${fmt(whole)}   ${fmt(inc)}   ${(whole / inc).toFixed(1).padStart(8)}×`)
+}
+
+const at1k = results.get(1000)!
+const at20k = results.get(20000)!
+const goals: Array<[string, boolean, string]> = [
+  ['incremental at 20k ≤ 1/100 of whole at 20k', at20k.inc * 100 <= at20k.whole, `${(at20k.whole / at20k.inc).toFixed(1)}×`],
+  ['incremental at 20k ≤ 3× incremental at 1k', at20k.inc <= 3 * at1k.inc, `${(at20k.inc / at1k.inc).toFixed(2)}×`],
+]
+console.log('')
+for (const [name, pass, value] of goals) console.log(`${pass ? 'PASS' : 'FAIL'}  ${name}  (${value})`)
+
+// Language detection: the common grammars against every grammar.
+const SNIPPETS: Record<string, string> = {
+  typescript: 'interface User { id: number; name?: string }\nexport const load = async (id: number): Promise<User> => (await fetch(`/u/${id}`)).json()\n',
+  yaml: 'server:\n  port: 8080\n  hosts:\n    - a.example\n    - b.example\nlogging:\n  level: info\n',
+  python: 'import os\n\ndef walk(root):\n    for name in os.listdir(root):\n        yield os.path.join(root, name)\n',
+  sql: 'SELECT u.id, count(*) AS n\nFROM users u JOIN orders o ON o.user_id = u.id\nGROUP BY u.id HAVING count(*) > 3;\n',
+  bash: '#!/bin/bash\nfor f in *.log; do\n  gzip "$f" && echo "done $f"\ndone\n',
+}
+type Hljs = { highlightAuto(code: string): { language?: string }; registerLanguage(n: string, f: unknown): void }
+const require = createRequire(import.meta.url)
+const hljsCore = require('highlight.js/lib/core') as Hljs & { newInstance(): Hljs }
+const langDir = join(dirname(require.resolve('highlight.js/lib/core')), 'languages')
+const COMMON = ['xml', 'bash', 'c', 'cpp', 'csharp', 'css', 'markdown', 'diff', 'ruby', 'go', 'graphql', 'ini', 'java', 'javascript', 'json', 'kotlin', 'less', 'lua', 'makefile', 'perl', 'objectivec', 'php', 'php-template', 'plaintext', 'python', 'python-repl', 'r', 'rust', 'scss', 'shell', 'sql', 'swift', 'yaml', 'typescript', 'vbnet', 'wasm']
+function instanceWith(names: string[]): Hljs {
+  const inst = hljsCore.newInstance()
+  for (const name of names) inst.registerLanguage(name, require(join(langDir, name + '.js')))
+  return inst
+}
+const hljsCommon = instanceWith(COMMON)
+const hljsFull = instanceWith(readdirSync(langDir).filter((f) => f.endsWith('.js') && !f.endsWith('.js.js')).map((f) => f.slice(0, -3)))
+
+function detect(lib: Hljs, code: string, rounds: number): { ms: number; lang: string } {
+  let lang = ''
+  const t = performance.now()
+  for (let i = 0; i < rounds; i++) lang = lib.highlightAuto(code).language ?? ''
+  return { ms: (performance.now() - t) / rounds, lang }
+}
+console.log('')
+console.log('highlight.js automatic detection: lib/common vs every grammar')
+console.log('snippet       common (guess)              full (guess)                full/common')
+for (const [name, code] of Object.entries(SNIPPETS)) {
+  const c = detect(hljsCommon, code, 20)
+  const f = detect(hljsFull, code, 5)
+  console.log(`${name.padEnd(12)}${fmt(c.ms)} (${c.lang.padEnd(10)})  ${fmt(f.ms)} (${f.lang.padEnd(10)})  ${(f.ms / c.ms).toFixed(1).padStart(6)}×`)
+}

@@ -1,0 +1,1 @@
+import"./index-CPZFylcy.js";import"./button-DUYi6WIc.js";

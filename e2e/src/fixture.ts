@@ -1,0 +1,32 @@
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './browser'
+import { startService, type Service } from './service'
+
+export interface Journey {
+  service: Service
+  browser: Browser
+  /** A fresh phone context and page on the app's home URL (nothing loaded yet). */
+  newPhone(opts?: { before?: (c: BrowserContext) => Promise<void> }): Promise<{ context: BrowserContext; page: Page }>
+}
+
+/** One fresh service (own SQLite file, free port) and one Chromium per journey file. */
+export function useJourney(settings: Record<string, unknown> = {}): Journey {
+  const j = {} as Journey
+  beforeAll(async () => {
+    j.service = await startService(settings)
+    j.browser = await launchBrowser()
+    j.newPhone = async (opts = {}) => {
+      const context = await phoneContext(j.browser, j.service.url)
+      await opts.before?.(context)
+      const page = await context.newPage()
+      page.on('pageerror', (e) => console.error('[pageerror]', e.message))
+      return { context, page }
+    }
+  })
+  afterAll(async () => {
+    await j.browser?.close()
+    await j.service?.stop()
+  })
+  return j
+}
