@@ -2,6 +2,8 @@
 import { performance } from 'node:perf_hooks'
 import { JSDOM } from 'jsdom'
 import { createRequire } from 'node:module'
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { createRenderer, revealSource } from '../app/src/components/message/md-parse/renderer'
@@ -42,12 +44,32 @@ const results = new Map<number, { whole: number; inc: number }>()
 const probe = sampleAnswer(60000)
 const cycle = probe.indexOf(probe.slice(0, 80), 1)
 
+/**
+ * DOMPurify over jsdom keeps memory for every call, which slows whatever runs after it; each
+ * measurement therefore runs in a fresh process of its own.
+ */
+function measureIsolated(size: number, steps: number, strategy: 'whole' | 'incremental'): number {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--measure', String(size), String(steps), strategy], {
+    encoding: 'utf8',
+  })
+  const value = Number(child.stdout.trim().split('\n').at(-1))
+  if (!Number.isFinite(value)) throw new Error('measurement failed: ' + child.stderr)
+  return value
+}
+
+const measureArg = process.argv.indexOf('--measure')
+if (measureArg >= 0) {
+  const [size, steps, strategy] = process.argv.slice(measureArg + 1)
+  console.log(measure(Number(size), Number(steps), strategy as 'whole' | 'incremental'))
+  process.exit(0)
+}
+
 console.log('Renderer reveal step (median per step; Markdown + highlight + sanitise with DOMPurify over jsdom)')
-console.log(`incremental: ${cycle} steps from the size on (one cycle of sample sections); whole: 40 steps`)
+console.log(`incremental: ${cycle} steps from the size on (one cycle of sample sections); whole: 40 steps; each in a fresh process`)
 console.log('size      whole          incremental    whole/incremental')
 for (const size of sizes) {
-  const inc = measure(size, cycle, 'incremental')
-  const whole = measure(size, 40, 'whole')
+  const inc = measureIsolated(size, cycle, 'incremental')
+  const whole = measureIsolated(size, 40, 'whole')
   results.set(size, { whole, inc })
   console.log(`${String(size).padEnd(8)}${fmt(whole)}   ${fmt(inc)}   ${(whole / inc).toFixed(1).padStart(8)}×`)
 }
@@ -83,7 +105,7 @@ const hljsCommon = instanceWith(COMMON)
 const hljsFull = instanceWith(readdirSync(langDir).filter((f) => f.endsWith('.js') && !f.endsWith('.js.js')).map((f) => f.slice(0, -3)))
 
 function detect(lib: Hljs, code: string, rounds: number): { ms: number; lang: string } {
-  let lang = ''
+  let lang = lib.highlightAuto(code).language ?? '' // grammars compile on first use
   const t = performance.now()
   for (let i = 0; i < rounds; i++) lang = lib.highlightAuto(code).language ?? ''
   return { ms: (performance.now() - t) / rounds, lang }

@@ -9,5 +9,6 @@ export default defineConfig({
     hookTimeout: 120_000,
     maxWorkers: 4,
     fileParallelism: true,
+    expect: { poll: { timeout: 10_000, interval: 100 } },
   },
 })

@@ -27,7 +27,7 @@ describe('start-up, the route guard and the login', () => {
     await waitFor(async () => ((await storageItem(page, 'site-user-info')) as any)?.phone === mobile)
 
     await page.reload()
-    await page.locator('.home-avatar, [class*="avatar"]').first().click()
+    await page.locator('.top-bar__avatar').click()
     await page.getByText(/^ID：/).waitFor()
     await page.goto(j.service.url + '/#/pages/index/search')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/search')
@@ -37,11 +37,12 @@ describe('start-up, the route guard and the login', () => {
   it('a reply with errno 401 removes the token and opens the login page', async () => {
     const account = await apiLogin(j.service)
     const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    const historyLoaded = page.waitForResponse((r) => r.url().includes('chat/getHistoryMsg'))
     await page.goto(j.service.url + '/#/pages/index/index')
-    await page.getByText('对话', { exact: true }).first().waitFor()
+    await historyLoaded
     // The login ends on the service side (as when it is revoked elsewhere).
     await j.service.api('identity/logout', { body: {}, token: account.token })
-    await page.locator('.home-avatar, [class*="avatar"]').first().click()
+    await page.locator('.top-bar__avatar').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/identity/login/login')
     expect(await storageItem(page, 'quorvie_id_token')).toBeNull()
     await context.close()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
+import Vant from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, envelope, type FakePlatform } from '@/platform/fake'
@@ -38,7 +39,7 @@ async function mountView() {
     onHide: () => () => undefined,
   }
   const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(ChatView) })
-  const wrapper = mount(Host, { attachTo: document.body })
+  const wrapper = mount(Host, { attachTo: document.body, global: { plugins: [Vant] } })
   await vi.advanceTimersByTimeAsync(400)
   await nextTick()
   return wrapper
@@ -68,7 +69,7 @@ describe('ChatView', () => {
     await wrapper.find('.guides__item').trigger('click')
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('你好呀')
     expect(wrapper.find('.chat-view__send').text()).toBe('发送')
-    expect(fake.keepAwake).toBeDefined()
+    expect(fake.keepAwake.on).toBe(true)
     wrapper.unmount()
   })
 

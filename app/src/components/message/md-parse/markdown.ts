@@ -1,6 +1,8 @@
 import MarkdownIt from 'markdown-it'
-import type Token from 'markdown-it/lib/token.mjs'
 import hljs from 'highlight.js/lib/common'
+
+export type Markdown = InstanceType<typeof MarkdownIt>
+export type Token = ReturnType<Markdown['parse']>[number]
 
 /**
  * Private-use characters that mark the revealed last character and the cursor in the Markdown
@@ -119,7 +121,7 @@ function alignToClass(token: Token): void {
   if (m) addClass(token, 'md-align-' + m[1])
 }
 
-function htmlToken(state: { Token: typeof Token }, content: string): Token {
+function htmlToken(state: any, content: string): Token {
   const t = new state.Token('html_inline', '', 0)
   t.content = content
   return t
@@ -192,7 +194,7 @@ function expandText(state: any, children: Token[]): Token[] {
   return out
 }
 
-export function createMarkdown(): MarkdownIt {
+export function createMarkdown(): Markdown {
   // Raw HTML in model output is shown as text, never parsed; the output is sanitised as well.
   const md = new MarkdownIt({ html: false, linkify: true, breaks: true, typographer: true })
 
@@ -201,8 +203,8 @@ export function createMarkdown(): MarkdownIt {
   md.normalizeLink = (url: string) =>
     url.startsWith('[DATA-COPY]') || url.startsWith('[EXEC-JS]') ? url : normalizeLink(url)
 
-  md.renderer.rules.fence = (tokens, idx, _o, env: ConvertEnv) => renderCodeBlock(tokens[idx]!.content, tokens[idx]!.info, env)
-  md.renderer.rules.code_block = (tokens, idx, _o, env: ConvertEnv) => renderCodeBlock(tokens[idx]!.content, '', env)
+  md.renderer.rules.fence = (tokens, idx, _o, env) => renderCodeBlock(tokens[idx]!.content, tokens[idx]!.info, env as ConvertEnv)
+  md.renderer.rules.code_block = (tokens, idx, _o, env) => renderCodeBlock(tokens[idx]!.content, '', env as ConvertEnv)
   md.renderer.rules.table_open = () => '<div class="md-table-wrap"><table class="md-table">\n'
   md.renderer.rules.table_close = () => '</table></div>\n'
 

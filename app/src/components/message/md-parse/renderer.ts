@@ -1,6 +1,4 @@
-import type MarkdownIt from 'markdown-it'
-import type Token from 'markdown-it/lib/token.mjs'
-import { createMarkdown, MARK_BOLD_CLOSE, MARK_BOLD_OPEN, MARK_CURSOR, type ConvertEnv } from './markdown'
+import { createMarkdown, MARK_BOLD_CLOSE, MARK_BOLD_OPEN, MARK_CURSOR, type ConvertEnv, type Markdown, type Token } from './markdown'
 import type { RenderedBlock, Rendering, Sanitize } from './types'
 
 /** The Markdown source of a reveal step: the last character in bold, then the cursor. */
@@ -68,7 +66,7 @@ export interface MarkdownRenderer {
   reset(): void
 }
 
-export function createRenderer(options: { sanitize: Sanitize; md?: MarkdownIt }): MarkdownRenderer {
+export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): MarkdownRenderer {
   const md = options.md ?? createMarkdown()
   const sanitize = options.sanitize
 
@@ -106,13 +104,15 @@ export function createRenderer(options: { sanitize: Sanitize; md?: MarkdownIt })
   }
 
   function incremental(source: string): Rendering {
-    if (REFERENCE_DEFINITION.test(source)) {
+    if (!source.startsWith(prefix)) reset()
+    // The finished prefix never holds a definition (it would have been converted whole), and it
+    // ends at a line start, so only the tail's lines need looking at.
+    const tail = source.slice(prefix.length)
+    if (REFERENCE_DEFINITION.test(tail)) {
       reset()
       return whole(source)
     }
-    if (!source.startsWith(prefix)) reset()
 
-    const tail = source.slice(prefix.length)
     const env: ConvertEnv = { codeList: cachedCodes.slice() }
     const tokens = md.parse(tail, env)
     const blocks = topLevelBlocks(tokens)
@@ -138,7 +138,7 @@ export function createRenderer(options: { sanitize: Sanitize; md?: MarkdownIt })
       const before = env.codeList.length
       const html = renderRange(tokens, b.start, b.end, env)
       cached.push({ key: 'b' + (prefix.length + lineOffset(tail, b.lineStart)), html, codes: env.codeList.slice(before) })
-      cachedHtml += html
+      cachedHtml = cachedHtml ? cachedHtml + html : html.trimStart()
     }
     if (finished > 0) cachedCodes = env.codeList.slice()
     const tailOffset = finished < blocks.length ? lineOffset(tail, blocks[finished]!.lineStart) : tail.length
@@ -152,7 +152,10 @@ export function createRenderer(options: { sanitize: Sanitize; md?: MarkdownIt })
 
     const parts: RenderedBlock[] = cached.map((b) => ({ key: b.key, html: b.html }))
     parts.push(...tailParts)
-    return { html: (cachedHtml + tailHtml).trim(), blocks: parts, codeList: env.codeList }
+    // Trimming only the ends that can carry white space avoids copying the whole text each step.
+    const tailTrimmed = tailHtml.trimEnd()
+    const html = !cachedHtml ? tailTrimmed.trimStart() : tailTrimmed ? cachedHtml + tailTrimmed : cachedHtml.trim()
+    return { html, blocks: parts, codeList: env.codeList }
   }
 
   return { whole, incremental, reset }
