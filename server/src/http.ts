@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z, type ZodType } from 'zod'
 import { AppError, Errors } from './envelope.js'
 import type { UserTable } from './db/schema.js'
+import { MAX_ID } from './db/index.js'
 
 export type UserRow = { [K in keyof UserTable]: UserTable[K] extends import('kysely').Generated<infer T> ? T : UserTable[K] }
 
@@ -37,8 +38,21 @@ export function parse<T>(schema: ZodType<T>, value: unknown): T {
   throw new AppError(422, `参数错误：${field} ${issue?.message ?? ''}`.trim())
 }
 
+const blankAsNull = (v: unknown) => (v === '' || v === undefined || v === null || v === 'null' ? null : v)
+
 /** Query values arrive as text; numbers that may be empty (a bare `lastId`) read as null. */
-export const optionalInt = z.preprocess((v) => (v === '' || v === undefined || v === null || v === 'null' ? null : v), z.coerce.number().int().nullable())
+export const optionalInt = z.preprocess(blankAsNull, z.coerce.number().int().nullable())
+
+const ID_TOO_BIG = '编号超出范围'
+
+/**
+ * A key sent from outside. No table holds one above MAX_ID, and PostgreSQL refuses to even compare
+ * such a number with a key column, so it is turned away here as bad input.
+ */
+export const id = (message = '编号不正确') => z.coerce.number({ error: message }).int(message).positive(message).max(MAX_ID, ID_TOO_BIG)
+
+/** A key that may be missing: empty, absent, zero or negative all read as 0 ("none yet"). */
+export const optionalId = z.preprocess(blankAsNull, z.coerce.number().int().max(MAX_ID, ID_TOO_BIG).nullable()).transform((v) => (v && v > 0 ? v : 0))
 
 export function now(): number {
   return Math.floor(Date.now() / 1000)

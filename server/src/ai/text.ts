@@ -72,3 +72,8 @@ export function headline(text: string, max = 20): string {
   const chars = [...line]
   return chars.length > max ? chars.slice(0, max).join('') + '…' : line
 }
+
+/** Model output without NUL characters, which no database text column can keep. */
+export function withoutNul(text: string): string {
+  return text.includes('\u0000') ? text.replace(/\u0000/g, '') : text
+}

@@ -6,17 +6,20 @@ import { EngineError, UNAVAILABLE, engineList, listEngines } from '../ai/engines
 import { type ExchangeInput, prepareExchange } from '../ai/exchange.js'
 import { listPlugins, parsePluginIds } from '../ai/plugins/index.js'
 import { siteIconSvg } from '../ai/siteIcon.js'
+import { withoutNul } from '../ai/text.js'
 import { openEventStream } from '../ai/eventStream.js'
 import { publicBase } from '../ai/uploads.js'
 import { greetingVoice, synthesizeVoice } from '../ai/voice.js'
 import { AppError, Errors, fail, ok } from '../envelope.js'
-import { optionalInt, parse, requireUser } from '../http.js'
+import { MAX_ID } from '../db/index.js'
+import { id, optionalId, optionalInt, parse, requireUser } from '../http.js'
 
 /** Query and body flags arrive as true/false, 1/0 or their texts. */
 const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean())
-const id = optionalInt.transform((v) => (v && v > 0 ? v : 0))
+/** "Older than" a number beyond every key is no bound at all. */
+const lastId = optionalInt.transform((v) => (v !== null && v > MAX_ID ? null : v))
 
-const HistoryQuery = z.object({ group_id: id, role_id: id, prompt_id: id, lastId: optionalInt })
+const HistoryQuery = z.object({ group_id: optionalId, role_id: optionalId, prompt_id: optionalId, lastId })
 
 const ResourceInfo = z
   .object({
@@ -31,26 +34,26 @@ const ResourceInfo = z
 
 const SendParams = z.object({
   msgType: z.enum(['text', 'voice', 'chat']).default('text'),
-  group_id: id,
-  role_id: id,
+  group_id: optionalId,
+  role_id: optionalId,
   new_chat: flag,
-  engine_id: id,
+  engine_id: optionalId,
   plugins: z.unknown().optional(),
   message: z.string({ error: '请输入内容' }).max(40_000, '内容太长了'),
   msg_resource_info: ResourceInfo,
   is_stream: z.unknown().optional(),
-  prompt_id: id,
+  prompt_id: optionalId,
 })
 
 const DeleteBody = z.object({
-  id: z.preprocess((v) => (Array.isArray(v) ? v : [v]), z.array(z.coerce.number().int().positive()).min(1).max(100)),
-  group_id: id.optional(),
-  role_id: id.optional(),
-  prompt_id: id.optional(),
+  id: z.preprocess((v) => (Array.isArray(v) ? v : [v]), z.array(id('消息编号不正确')).min(1).max(100)),
+  group_id: optionalId,
+  role_id: optionalId,
+  prompt_id: optionalId,
 })
 
-const VoiceQuery = z.object({ msgId: z.coerce.number().int().positive(), roleId: id.optional(), promptId: id.optional() })
-const HelloQuery = z.object({ role_id: id, with_voice: flag })
+const VoiceQuery = z.object({ msgId: id('缺少消息编号'), roleId: optionalId, promptId: optionalId })
+const HelloQuery = z.object({ role_id: optionalId, with_voice: flag })
 
 const GENERIC_HELLO = '你好，我是Quorvie，有什么可以帮你的吗？'
 const MAX_QUESTION_CHARS = 5000
@@ -64,6 +67,8 @@ function exchangeInput(req: FastifyRequest, params: z.infer<typeof SendParams>):
   if (message === null) throw Errors.badInput('消息内容格式不正确，请重新发送')
   const question = message.trim()
   if (!question) throw Errors.badInput('请输入内容')
+  // No database text column can keep it; refuse now rather than lose the answer when it is saved.
+  if (question.includes('\u0000')) throw Errors.badInput('消息中含有无法识别的字符，请删除后重新发送')
   if ([...question].length > MAX_QUESTION_CHARS) throw Errors.badInput(`内容太长了，请控制在${MAX_QUESTION_CHARS}字以内`)
   let msgResourceInfo: Record<string, unknown> | null = null
   if (params.msg_resource_info && params.msgType !== 'text') {
@@ -98,8 +103,10 @@ async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw: Recor
   try {
     const prepared = await prepareExchange(ctx, exchangeInput(req, parse(SendParams, raw)))
     let response = ''
-    for await (const piece of prepared.engine.stream({ messages: prepared.messages, signal: stream.signal, sources: prepared.sources })) {
+    for await (const chunk of prepared.engine.stream({ messages: prepared.messages, signal: stream.signal, sources: prepared.sources })) {
       if (stream.signal.aborted) break
+      const piece = withoutNul(chunk)
+      if (!piece) continue
       response += piece
       stream.data(piece)
     }
@@ -163,7 +170,7 @@ const routes: FastifyPluginAsync = async (app) => {
     reply.raw.on('close', () => {
       if (!reply.sent) gone.abort()
     })
-    const response = await prepared.engine.complete({ messages: prepared.messages, signal: gone.signal, sources: prepared.sources })
+    const response = withoutNul(await prepared.engine.complete({ messages: prepared.messages, signal: gone.signal, sources: prepared.sources }))
     if (!response.trim()) throw new EngineError('AI没有给出回答，请重试（本次不扣除次数）')
     const tts = await synthesizeVoice(app.ctx, publicBase(req, app.ctx.config), response, requireUser(req).id, (msg, err) => req.log.warn({ err }, msg))
     const saved = await prepared.finish(response, tts ? { tts } : null)

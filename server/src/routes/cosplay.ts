@@ -3,9 +3,9 @@ import { z } from 'zod'
 import { engineList, listEngines } from '../ai/engines/index.js'
 import { listPlugins } from '../ai/plugins/index.js'
 import { Errors, ok } from '../envelope.js'
-import { parse } from '../http.js'
+import { id, parse } from '../http.js'
 
-const RoleQuery = z.object({ role_id: z.coerce.number({ error: '缺少角色编号' }).int().positive('缺少角色编号') })
+const RoleQuery = z.object({ role_id: id('缺少角色编号') })
 
 const routes: FastifyPluginAsync = async (app) => {
   // Public roles are open to everyone; a user's own roles only to that user.

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { engineList, listEngines } from '../ai/engines/index.js'
 import { Errors, ok } from '../envelope.js'
-import { parse, requireUser } from '../http.js'
+import { id, parse, requireUser } from '../http.js'
 
-const GroupQuery = z.object({ id: z.coerce.number({ error: '缺少对话编号' }).int().positive('缺少对话编号') })
+const GroupQuery = z.object({ id: id('缺少对话编号') })
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/group/getGroup', { config: { auth: true } }, async (req) => {

@@ -12,7 +12,7 @@ export interface TextRecognitionDeps {
   onText: (text: string) => void
 }
 
-export const OCR_LOADING = '正在识别文字…'
+export const OCR_LOADING = '文字识别中'
 export const OCR_EMPTY = '没有识别到文字，请换一张清晰的照片'
 export const OCR_FAILED = '文字识别失败，请重试'
 

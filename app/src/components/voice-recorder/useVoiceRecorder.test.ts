@@ -340,6 +340,15 @@ describe('modes and ownership', () => {
     expect(t.names()).toEqual(['show', 'close'])
   })
 
+  it('going away while recording stops the recorder and the recognition', async () => {
+    const t = setup({ maxTime: 30, minTime: 1 })
+    await holdAndRecord(t)
+    t.vr.destroy()
+    expect([t.recorder.stops, t.speech.stops]).toEqual([1, 1])
+    platformSays.stopped()
+    expect(t.names()).not.toContain('end')
+  })
+
   it('closing the panel while recording discards silently', async () => {
     const t = setup({ maxTime: 30, minTime: 5 })
     const opening = t.vr.showPicker()

@@ -461,8 +461,11 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
   function destroy(): void {
     disposed = true
     if (startWatchdog) clearTimeout(startWatchdog)
+    const listening = isRecording.value && hasEngine.value
     unbind()
     cancel()
+    // Its stop notification no longer reaches this instance, so recognition is stopped here.
+    if (listening) deps.speech().stop()
     stopPlay()
     clearTimers()
     player?.destroy()

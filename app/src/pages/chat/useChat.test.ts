@@ -192,6 +192,11 @@ describe('loading', () => {
     expect(s.chat.state.prevFirstId).toBe(15)
   })
 
+  it('history without any answer text lifts the loading cover at once', async () => {
+    const s = await ready({ query: { groupId: 42 }, history: () => [record(2, { response: '' })] })
+    expect(s.chat.state.pageInitComplete).toBe(true)
+  })
+
   it('ignores a load while one is running', async () => {
     const s = setup({ query: { groupId: 42 } })
     void s.chat.mount()

@@ -279,6 +279,8 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     }
     state.prevFirstId = state.chatList[0]?.id ?? null
     for (const rec of list) state.chatList.unshift(normalizeRecord(rec))
+    // Records without answer text have no renderer to report the first content.
+    if (!state.chatList.some((r) => r.response)) state.pageInitComplete = true
     log(isRefresh ? 'older records' : 'history', list.length)
   }
 

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode'
 import { platform } from '@/platform'
 import type { PosterNode, PosterPainter } from './types'
-import { layoutPoster, type FontSpec, type LaidOutNode } from './layout'
+import { layoutPoster, type PosterFont, type LaidOutNode } from './layout'
 
 const FONT_FAMILY = '"PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", "Noto Sans CJK SC", sans-serif'
 
@@ -32,7 +32,7 @@ function defaultLoadImage(src: string): Promise<CanvasImageSource> {
   })
 }
 
-function cssFont(font: FontSpec, scale: number): string {
+function cssFont(font: PosterFont, scale: number): string {
   return `${font.weight} ${font.size * scale}px ${FONT_FAMILY}`
 }
 
@@ -143,7 +143,7 @@ export function createCanvasPosterPainter(options: CanvasPosterOptions = {}): Po
     async render(root: PosterNode, widthRpx: number): Promise<string> {
       const probe = makeCanvas(1, 1).getContext('2d')
       if (!probe) throw new Error('canvas 2d unavailable')
-      const measure = (text: string, font: FontSpec) => {
+      const measure = (text: string, font: PosterFont) => {
         probe.font = cssFont(font, 1)
         return probe.measureText(text).width
       }

@@ -1,9 +1,9 @@
 import type { PosterNode } from './types'
 
 /** Measures the width of a text in layout units at the given font. */
-export type MeasureText = (text: string, font: FontSpec) => number
+export type MeasureText = (text: string, font: PosterFont) => number
 
-export interface FontSpec {
+export interface PosterFont {
   size: number
   weight: string
 }
@@ -18,7 +18,7 @@ export interface LaidOutNode {
   /** Text nodes: the wrapped lines. */
   lines?: string[]
   lineHeight?: number
-  font?: FontSpec
+  font?: PosterFont
   children: LaidOutNode[]
 }
 
@@ -35,7 +35,7 @@ function side(css: Css | undefined, base: string, which: 'Top' | 'Right' | 'Bott
   return num(css, base + which, num(css, base))
 }
 
-export function fontOf(css: Css | undefined): FontSpec {
+export function fontOf(css: Css | undefined): PosterFont {
   const size = num(css, 'fontSize', 28)
   const w = css?.fontWeight
   return { size, weight: w === undefined ? 'normal' : String(w) }

@@ -1,4 +1,4 @@
-import type { DB } from '../../db/index.js'
+import { MAX_ID, type DB } from '../../db/index.js'
 import type { Source } from '../engines/types.js'
 import { knowledgePlugin } from './knowledge.js'
 import type { ChatPluginRunner, PluginContext } from './types.js'
@@ -22,13 +22,13 @@ export async function listPlugins(db: DB): Promise<ChatPluginRecord[]> {
     .map((r) => ({ id: r.id, icon: r.icon, title: r.title, desc: r.desc, tip: r.tip, select: r.default_select > 0 }))
 }
 
-/** "3,5" → [3, 5]; anything that is not an id is ignored. */
+/** "3,5" → [3, 5]; anything that is not an id (or is beyond every key) is ignored. */
 export function parsePluginIds(value: unknown): number[] {
   const text = Array.isArray(value) ? value.join(',') : value == null ? '' : String(value)
   const ids = text
     .split(',')
     .map((s) => Number(s.trim()))
-    .filter((n) => Number.isInteger(n) && n > 0)
+    .filter((n) => Number.isInteger(n) && n > 0 && n <= MAX_ID)
   return [...new Set(ids)].slice(0, 10)
 }
 

@@ -54,7 +54,7 @@ function highlightCode(code: string, lang: string): string {
 export function splitHighlightedLines(html: string): string[] {
   const lines = html.split('\n')
   const result: string[] = []
-  let open: string[] = []
+  const open: string[] = []
   for (const line of lines) {
     const prefix = open.join('')
     const tags = line.match(/<span[^>]*>|<\/span>/g) ?? []
@@ -64,7 +64,6 @@ export function splitHighlightedLines(html: string): string[] {
     }
     result.push(prefix + line + '</span>'.repeat(open.length))
   }
-  open = []
   return result
 }
 
@@ -116,7 +115,7 @@ function addClass(token: Token, cls: string): void {
 function alignToClass(token: Token): void {
   const style = token.attrGet('style')
   if (!style) return
-  const m = /text-align:\s*(left|right|center)/.exec(style)
+  const m = /text-align:\s*(left|right|center)/.exec(String(style))
   token.attrs = (token.attrs ?? []).filter(([name]) => name !== 'style')
   if (m) addClass(token, 'md-align-' + m[1])
 }
@@ -172,7 +171,7 @@ function expandText(state: any, children: Token[]): Token[] {
   const out: Token[] = []
   for (const child of children) {
     if (child.type !== 'text' || (!child.content.includes('^[') && !HAS_MARK.test(child.content))) {
-      if (child.attrs) child.attrs = child.attrs.map(([n, v]) => [n, v.replace(MARKS, '')])
+      if (child.attrs) child.attrs = child.attrs.map(([n, v]) => [n, String(v).replace(MARKS, '')])
       out.push(child)
       continue
     }
@@ -203,8 +202,8 @@ export function createMarkdown(): Markdown {
   md.normalizeLink = (url: string) =>
     url.startsWith('[DATA-COPY]') || url.startsWith('[EXEC-JS]') ? url : normalizeLink(url)
 
-  md.renderer.rules.fence = (tokens, idx, _o, env) => renderCodeBlock(tokens[idx]!.content, tokens[idx]!.info, env as ConvertEnv)
-  md.renderer.rules.code_block = (tokens, idx, _o, env) => renderCodeBlock(tokens[idx]!.content, '', env as ConvertEnv)
+  md.renderer.rules.fence = (tokens, idx, _o, env) => renderCodeBlock(tokens[idx]!.content, tokens[idx]!.info, env as unknown as ConvertEnv)
+  md.renderer.rules.code_block = (tokens, idx, _o, env) => renderCodeBlock(tokens[idx]!.content, '', env as unknown as ConvertEnv)
   md.renderer.rules.table_open = () => '<div class="md-table-wrap"><table class="md-table">\n'
   md.renderer.rules.table_close = () => '</table></div>\n'
 

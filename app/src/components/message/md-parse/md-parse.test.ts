@@ -74,6 +74,20 @@ describe('mdParse reveal', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('a step leaves the DOM of finished blocks alone', async () => {
+    const start = '# 标题\n\n第一段。\n\n- 一\n- 二\n\n第三段'
+    const w = mount(MdParse, { props: { content: start, writing: true } })
+    await step(30 * start.length)
+    const before = w.findAll('.md-block').map((b) => b.element)
+    await w.setProps({ content: start + '继续' })
+    await step(60)
+    const after = w.findAll('.md-block').map((b) => b.element)
+    expect(events(w).at(-1)!.content).toBe(start + '继续')
+    expect(before.length).toBeGreaterThanOrEqual(3)
+    expect(after.slice(0, before.length - 1)).toEqual(before.slice(0, -1))
+    after.slice(0, before.length - 1).forEach((el, i) => expect(el).toBe(before[i]))
+  })
+
   it('stops the reveal when destroyed', async () => {
     const w = mount(MdParse, { props: { content: 'abcdef', writing: true } })
     await step(30)

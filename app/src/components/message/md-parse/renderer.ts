@@ -87,12 +87,12 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
   }
 
   function renderRange(tokens: Token[], from: number, to: number, env: ConvertEnv): string {
-    return sanitizeBlock(md.renderer.render(tokens.slice(from, to), md.options, env))
+    return sanitizeBlock(md.renderer.render(tokens.slice(from, to), md.options, env as any))
   }
 
   function whole(source: string): Rendering {
     const env: ConvertEnv = { codeList: [] }
-    const html = sanitize(md.render(source, env)).trim()
+    const html = sanitize(md.render(source, env as any)).trim()
     return { html, blocks: [{ key: 'whole', html }], codeList: env.codeList }
   }
 
@@ -114,7 +114,7 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
     }
 
     const env: ConvertEnv = { codeList: cachedCodes.slice() }
-    const tokens = md.parse(tail, env)
+    const tokens = md.parse(tail, env as any)
     const blocks = topLevelBlocks(tokens)
 
     // Everything before a top-level block that follows a blank line and whose first line is

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney } from '../src/fixture'
+import { screenshot } from '../src/browser'
+import { apiLogin, useAccount } from '../src/session'
+
+const j = useJourney()
+
+function trackOffset(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const track = document.querySelector('.home__swiper .van-swipe__track') as HTMLElement
+    return new DOMMatrix(getComputedStyle(track).transform).m41
+  })
+}
+
+/** A real horizontal finger swipe, through Chromium's touch input. */
+async function swipeLeft(page: Page, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(320) })
+  for (let x = 300; x >= 40; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+describe('the home page', () => {
+  it('shows the service tabs, answers in the chat tab, moves slides by tap only', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(j.service.url + '/')
+    const input = page.getByPlaceholder('有什么问题尽管问我')
+    await input.fill('请介绍一下你自己')
+    await page.getByText('发送', { exact: true }).click()
+    await page.getByText('离线引擎').nth(1).waitFor({ timeout: 20_000 })
+    await screenshot(page, 'home-chat')
+
+    expect(await trackOffset(page)).toBe(0)
+    await swipeLeft(page, 400)
+    await page.waitForTimeout(300)
+    expect(await trackOffset(page)).toBe(0)
+    await page.locator('.van-tab', { hasText: '应用' }).first().click()
+    await expect.poll(() => trackOffset(page)).toBe(-375)
+    await page.locator('.van-tab', { hasText: '对话' }).first().click()
+    await expect.poll(() => trackOffset(page)).toBe(0)
+    await context.close()
+  })
+
+  it('side panel: name and id, copy the id, entries open their pages; back closes sheet, then panel, then goes on', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(j.service.url + '/')
+    await page.locator('.top-bar__avatar').click()
+    const panel = page.locator('.side-panel')
+    await panel.getByText(String(account.userInfo.nickname)).waitFor()
+    await screenshot(page, 'home-side-panel')
+    await panel.getByText(`ID：${account.userInfo._id}`).click()
+    await page.getByText('复制成功').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(account.userInfo._id)
+
+    for (const [entry, hash] of [
+      ['帮助中心', '#/pages/doc/help'],
+      ['意见反馈', '#/pages/feedback/feedback'],
+      ['我的举报', '#/pages/feedback/list?type=report'],
+      ['关于我们', '#/pages/ucenter/about/about'],
+      ['设置', '#/pages/ucenter/settings/settings'],
+    ]) {
+      if (!(await panel.isVisible())) await page.locator('.top-bar__avatar').click()
+      await panel.getByText(entry, { exact: true }).click()
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(hash)
+      await page.goBack()
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+      // The panel closed when the other page opened.
+      await expect.poll(() => panel.isVisible()).toBe(false)
+    }
+
+    await page.locator('.top-bar__avatar').click()
+    await panel.getByText('分享好友').click()
+    const sheet = page.locator('.van-share-sheet')
+    await sheet.waitFor()
+    await page.goBack()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    expect(await panel.isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => panel.isVisible()).toBe(false)
+    await page.goBack()
+    await page.waitForTimeout(300)
+    // Not consumed: nothing was put back into the history, so the next back leaves the app.
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await context.close()
+  })
+
+  it('a notice with a page url opens that page', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(j.service.url + '/')
+    await page.getByText('新用户指南：点我查看帮助中心').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/doc/help')
+    await context.close()
+  })
+
+  it('starting offline shows the no-network block; the tabs load when the network returns', async () => {
+    const { page, context } = await j.newPhone()
+    // The app's files load; the connection reads as down and service calls fail until it returns.
+    await page.addInitScript(() => {
+      ;(window as any).__qvOnline = false
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => (window as any).__qvOnline })
+    })
+    let online = false
+    await page.route('**/uapi/**', (route) => (online ? route.continue() : route.abort('internetdisconnected')))
+    await page.goto(j.service.url + '/')
+    await page.getByText('应用需要接入网络才能正常使用，请检查网络设置').waitFor()
+    await screenshot(page, 'home-offline')
+    online = true
+    await page.evaluate(() => {
+      ;(window as any).__qvOnline = true
+      window.dispatchEvent(new Event('online'))
+    })
+    await page.locator('.van-tab', { hasText: '数字人' }).first().waitFor()
+    await context.close()
+  })
+})
