@@ -62,7 +62,7 @@ describe('home content', () => {
     await db.deleteFrom('notices').execute()
     await h.app.close()
     const again = await buildApp(loadConfig({}, { DATA_DIR: h.dataDir, LOG_LEVEL: 'silent', APP_DIST: '' }))
-    const tabs = await again.ctx.db.selectFrom('tabs').select('name').execute()
+    const tabs = await again.ctx.db.selectFrom('tabs').select('name').orderBy('sort').orderBy('id').execute()
     expect(tabs.map((t) => t.name)).toEqual(['聊天', '应用', '数字人', '绘画', '活动'])
     // An emptied table counts as fresh.
     expect(await again.ctx.db.selectFrom('notices').selectAll().execute()).toHaveLength(2)

@@ -6,6 +6,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, envelope } from '@/platform/fake'
 import { EventBus } from '@/common/eventBus'
 import { globalData } from '@/common/globalData'
+import { DEFAULT_ROLE_PICTURE } from '@/config/appConfig'
 import callPage from './call.vue'
 
 let fake: ReturnType<typeof createFakePlatform>
@@ -43,6 +44,9 @@ it('greets, hears one sentence, sends it without streaming and hands the answer 
   const w = mount(callPage, { global: { plugins: [pinia], stubs: { 'van-popup': true, 'van-loading': true } } })
   await flushPromises()
   expect(w.find('.call-status').text()).toBe('AI说话中')
+  // Without a role: an empty title and the default picture.
+  expect(w.find('.call-nav__title').text()).toBe('')
+  expect(w.find('.call-avatar__img').attributes('src')).toBe(DEFAULT_ROLE_PICTURE)
   const player = fake.audio.players[0]
   expect(player.src).toBe('https://example.test/hello.mp3')
 
