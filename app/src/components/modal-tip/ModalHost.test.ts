@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const page = { id: 7 }
-vi.mock('@/common/usePage', () => ({ useCurrentPage: () => page }))
+const pageVisible = ref(true)
+vi.mock('@/common/usePage', () => ({ useCurrentPage: () => page, usePageVisible: () => pageVisible }))
 vi.mock('@/common/request', () => ({ serviceClient: { get: vi.fn(async () => ({})) } }))
 vi.mock('@/common/core', () => ({ core: { modal: { close: vi.fn() } } }))
 vi.mock('@/components/message/md-parse/actions', () => ({ handleActionClick: vi.fn(), handleRichTextClick: vi.fn(), tapOf: vi.fn() }))
@@ -28,6 +29,7 @@ function mountHost() {
 }
 
 beforeEach(() => {
+  pageVisible.value = true
   installPlatform(createFakePlatform())
   setActivePinia(createPinia())
 })
@@ -44,6 +46,21 @@ describe('ModalHost', () => {
     await nextTick()
     expect(w.find('.modal-tip__title').text()).toBe('提示')
     expect(w.find('.modal-tip__content').text()).toBe('内容')
+  })
+
+  it('hides while another page covers its page, and shows again when it is on top', async () => {
+    const store = useGlobalStore()
+    store.setEntry('MODAL_PARAMS', { title: '提示' })
+    store.setEntry('SHOW_MODAL', 7)
+    const w = mountHost()
+    await nextTick()
+    expect(w.find('.modal-tip').exists()).toBe(true)
+    pageVisible.value = false
+    await nextTick()
+    expect(w.find('.modal-tip').exists()).toBe(false)
+    pageVisible.value = true
+    await nextTick()
+    expect(w.find('.modal-tip').exists()).toBe(true)
   })
 
   it('closing runs the core close', async () => {

@@ -49,11 +49,8 @@ export interface ChatTransport {
 }
 
 /** What the recorder hands over for a voice question. */
-export interface VoiceRecord {
-  path: string
-  length: number
-  text: string
-}
+import type { VoiceRecord } from '@/components/voice-recorder/types'
+export type { VoiceRecord }
 
 export interface ChatBus {
   on(name: string, handler: (payload: any) => void): void
@@ -328,7 +325,7 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     let voice: MsgResourceInfo | null = null
     if (type === 'voice' && record) {
       voice = { path: record.path, length: record.length, text: record.text }
-      state.textMsg = record.text
+      state.textMsg = record.text ?? ''
     }
     const text = state.textMsg ?? ''
     if (!text.trim()) {

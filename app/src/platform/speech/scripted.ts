@@ -13,9 +13,6 @@ declare global {
   interface Window {
     __QUORVIE_SPEECH_SCRIPT__?: ScriptedUtterance[]
   }
-  interface ImportMetaEnv {
-    readonly VITE_TEST_HOOKS?: string
-  }
 }
 
 /** Only test builds may replace real recognition with a script. */

@@ -1,1 +1,0 @@
-import{Dn as e,Pt as t,dn as n}from"./index-CPZFylcy.js";var r={},i={class:`page-body`},a=t(r,[[`render`,function(t,r){return e(),n(`div`,i)}],[`__file`,`/work/main/app/src/pages/feedback/list.vue`]]);export{a as default};

@@ -1,1 +1,0 @@
-import"./index-CPZFylcy.js";import"./button-DUYi6WIc.js";

@@ -1,1 +1,0 @@
-import{hn as e}from"./index-CPZFylcy.js";function t(){let{name:t=`unknown`}=e()?.type||{};return t}export{t};
