@@ -35,6 +35,12 @@ if (!skipE2e && (!findChromium() || !hasCjkFont())) {
   }
 }
 
+console.log('\n• 类型检查')
+run('npm', ['run', '--workspace', 'app', 'typecheck'])
+run('npm', ['run', '--workspace', 'server', 'typecheck'])
+console.log('\n• 应用构建与手机工程同步（cap sync）')
+run('npm', ['run', '--workspace', 'app', 'build'])
+run('npx', ['cap', 'sync'], { cwd: `${process.cwd()}/app` })
 console.log('\n• 应用单元测试')
 run('npm', ['run', '--workspace', 'app', 'test'])
 console.log('\n• 服务单元测试')
