@@ -2,7 +2,8 @@
 // tests of the app and the service, then the browser journeys.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { ensureInstall, has, run } from './lib.mjs'
+import { join } from 'node:path'
+import { ensureInstall, has, root, run } from './lib.mjs'
 
 ensureInstall()
 
@@ -40,7 +41,7 @@ run('npm', ['run', '--workspace', 'app', 'typecheck'])
 run('npm', ['run', '--workspace', 'server', 'typecheck'])
 console.log('\n• 应用构建与手机工程同步（cap sync）')
 run('npm', ['run', '--workspace', 'app', 'build'])
-run('npx', ['cap', 'sync'], { cwd: `${process.cwd()}/app` })
+run('npx', ['cap', 'sync'], { cwd: join(root, 'app') })
 console.log('\n• 应用单元测试')
 run('npm', ['run', '--workspace', 'app', 'test'])
 console.log('\n• 服务单元测试')
