@@ -1,3 +1,4 @@
+import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import { navigation } from '@/platform/navigation'
 import type { IdentityUser } from '@/platform/identity/types'
@@ -37,4 +38,17 @@ export function showFailure(err: unknown, fallback = '操作失败，请稍后�
 
 export function identityPage(path: string): string {
   return `/${identityRoot}/${path}`
+}
+
+/** One form submission: a tap while it runs is ignored, a failure is shown, the button is released. */
+export async function runSubmit(submitting: Ref<boolean>, action: () => Promise<void>, failure?: string): Promise<void> {
+  if (submitting.value) return
+  submitting.value = true
+  try {
+    await action()
+  } catch (err) {
+    showFailure(err, failure)
+  } finally {
+    submitting.value = false
+  }
 }
