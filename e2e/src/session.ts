@@ -30,7 +30,7 @@ export async function apiLogin(service: Service, mobile = nextMobile(), opts: { 
 /** Starts every page of the context already logged in as `account`. */
 export async function useAccount(context: BrowserContext, account: Account): Promise<void> {
   await context.addInitScript((a) => {
-    if (localStorage.getItem('quorvie_id_token')) return
+    if (!location.protocol.startsWith('http') || localStorage.getItem('quorvie_id_token')) return
     localStorage.setItem('quorvie_id_token', JSON.stringify(a.token))
     localStorage.setItem('quorvie_id_token_expired', JSON.stringify(a.tokenExpired))
     localStorage.setItem('quorvie_identity_user', JSON.stringify(a.userInfo))
