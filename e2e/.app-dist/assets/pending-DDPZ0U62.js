@@ -1,1 +1,0 @@
-var e=null;function t(t){e=t}function n(){return e}export{t as n,n as t};
