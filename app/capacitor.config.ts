@@ -1,6 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// The phone build talks to the service named by QUORVIE_API_URL at build time (see README).
+// The phone build talks to the service named by VITE_API_URL when the web part is built (see README).
 const config: CapacitorConfig = {
   appId: 'com.quorvie.chat',
   appName: 'Quorvie',
