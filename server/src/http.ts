@@ -1,10 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
 import { z, type ZodType } from 'zod'
 import { AppError, Errors } from './envelope.js'
 import type { UserTable } from './db/schema.js'
 import { MAX_ID } from './db/index.js'
 
-export type UserRow = { [K in keyof UserTable]: UserTable[K] extends import('kysely').Generated<infer T> ? T : UserTable[K] }
+export type UserRow = Selectable<UserTable>
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,10 +24,15 @@ declare module 'fastify' {
   }
 }
 
+/** Why a request without a user is refused: an expired login or none at all. */
+export function loginRefusal(req: FastifyRequest): AppError {
+  return req.tokenProblem === 'expired' ? Errors.tokenExpired() : Errors.needLogin()
+}
+
 /** The logged-in user, or the envelope error 401. */
 export function requireUser(req: FastifyRequest): UserRow {
   if (req.user) return req.user
-  throw req.tokenProblem === 'expired' ? Errors.tokenExpired() : Errors.needLogin()
+  throw loginRefusal(req)
 }
 
 /** Validates outside input; the first problem becomes a clear envelope error. */
@@ -57,5 +63,3 @@ export const optionalId = z.preprocess(blankAsNull, z.coerce.number().int().max(
 export function now(): number {
   return Math.floor(Date.now() / 1000)
 }
-
-export type Reply = FastifyReply

@@ -10,8 +10,8 @@ import { globalData } from './globalData'
 import { useGlobalStore } from './store'
 import { backWalk } from './backWalk'
 import { installRouteGuard } from './permission'
+import { INVITE_PREFIX } from './shareInfo'
 
-const INVITE_PREFIX = 'uniInvitationCode:'
 /** Where the identity service remembers that one-tap pre-login failed on this device. */
 export const UNIVERIFY_FAIL_KEY = 'quorvie_univerify_failed'
 

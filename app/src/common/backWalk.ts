@@ -1,3 +1,4 @@
+import { askBackHandlers } from '@/platform/navigation/PageStack'
 import { useGlobalStore } from './store'
 import { core } from './core'
 import type { BackHandler } from './page'
@@ -10,7 +11,7 @@ import type { BackHandler } from './page'
  */
 export function backWalk(pageId: number, handlers: readonly BackHandler[]): boolean {
   const store = useGlobalStore()
-  if (store.SHOW_MODAL !== false && store.SHOW_MODAL === pageId) {
+  if (store.SHOW_MODAL === pageId) {
     for (const webview of store.MODAL_WEBVIEW_LIST) {
       try {
         webview.close()
@@ -22,8 +23,5 @@ export function backWalk(pageId: number, handlers: readonly BackHandler[]): bool
     core.modal.close()
     return true
   }
-  for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]() === true) return true
-  }
-  return false
+  return askBackHandlers(handlers)
 }

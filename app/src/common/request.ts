@@ -5,7 +5,7 @@ import { appConfig, type AppConfig } from '@/config/appConfig'
 import { loginPagePath } from '@/config/pages'
 import { useGlobalStore, type ModalParams } from './store'
 import { Base64 } from './base64'
-import { getToken, removeToken, setToken } from './token'
+import { applyNewToken, getToken, removeToken } from './token'
 import { modal } from './modal'
 import { core } from './core'
 
@@ -191,10 +191,7 @@ export class ServiceClient {
 
   private interpret<T>(env: ResponseEnvelope, o: Resolved): T {
     const ui = this.deps.platform().ui
-    if (env.newToken && env.newToken.token) {
-      // Seconds on the wire, milliseconds in storage.
-      setToken(env.newToken.token, parseInt(String(env.newToken.expired) + '000', 10))
-    }
+    applyNewToken(env.newToken)
     const modalParams = isObject(env.data) ? (env.data.__MODAL as ModalParams | undefined) : undefined
     if (modalParams) this.deps.openModal(modalParams)
 

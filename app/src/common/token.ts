@@ -26,3 +26,8 @@ export function removeToken(): void {
   storage.remove(TOKEN_KEY)
   storage.remove(TOKEN_EXPIRED_KEY)
 }
+
+/** Stores the renewed token a service reply may carry; its expiry comes in seconds and is kept in milliseconds. */
+export function applyNewToken(newToken: { token: string; expired: number } | null | undefined): void {
+  if (newToken?.token) setToken(newToken.token, parseInt(String(newToken.expired) + '000', 10))
+}

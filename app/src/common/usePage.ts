@@ -1,7 +1,6 @@
 import { computed, getCurrentInstance, inject, onMounted, onUnmounted, type ComputedRef } from 'vue'
 import { navigation, PAGE_STACK, type PageStack } from '@/platform/navigation'
 import type { PageInstance } from '@/platform/navigation/types'
-import { pageTable } from '@/config/pages'
 import { serviceClient, type RequestOptions } from '@/common/request'
 import { PAGE_CONTEXT, type BackHandler, type PageContext } from './page'
 
@@ -104,6 +103,6 @@ export function usePageMixin() {
     curPage(): PageInstance | undefined {
       return navigation.top
     },
-    homePagePath: '/' + pageTable[0].path,
+    homePagePath: navigation.homePath,
   }
 }

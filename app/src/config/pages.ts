@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { trimSlashes } from '@/platform/navigation/url'
 
 export interface PageEntry {
   /** Path without leading "/", e.g. "pages/chat/chat". */
@@ -94,7 +95,7 @@ export const allPages: PageEntry[] = [
 ]
 
 export function findPage(path: string): PageEntry | undefined {
-  const bare = path.replace(/^\/+|\/+$/g, '')
+  const bare = trimSlashes(path)
   return allPages.find((p) => p.path === bare)
 }
 

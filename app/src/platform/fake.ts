@@ -30,6 +30,7 @@ import type { PosterNode, PosterPainter } from './poster/types'
 import type { Identity, IdentityCallInterceptor, IdentityUser, LoginType } from './identity/types'
 import type { UpgradeCheckResult, Upgrade, VersionRecord } from './upgrade/types'
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from '@/common/token'
+import { extensionOf } from './files/paths'
 
 // In-memory stand-ins of every facility. Each records what it was asked so tests can assert,
 // and exposes plain fields to program its answers.
@@ -276,14 +277,8 @@ export class FakeFiles implements SavedFiles {
   readonly durations = new Map<string, number>()
   private next = 1
 
-  private ext(name?: string, blob?: Blob): string {
-    const fromName = name?.match(/\.([A-Za-z0-9]+)$/)?.[1]
-    if (fromName) return fromName
-    const sub = blob?.type.split('/')[1]?.split(';')[0]
-    return sub || 'bin'
-  }
   async createTemp(blob: Blob, name?: string): Promise<string> {
-    const path = `temp://${this.next++}.${this.ext(name, blob)}`
+    const path = `temp://${this.next++}.${extensionOf(name, blob.type)}`
     this.temp.set(path, blob)
     return path
   }

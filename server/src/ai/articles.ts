@@ -45,9 +45,10 @@ export function stripTags(html: string): string {
 export function excerpt(a: Pick<Article, 'content'>, question: string, max = 120): string {
   const text = stripTags(a.content)
   const chars = [...text]
+  const lower = text.toLowerCase()
   let at = -1
   for (const t of terms(question)) {
-    const i = text.toLowerCase().indexOf(t)
+    const i = lower.indexOf(t)
     if (i >= 0 && (at < 0 || i < at)) at = i
   }
   const start = Math.max(0, (at < 0 ? 0 : [...text.slice(0, at)].length) - 20)

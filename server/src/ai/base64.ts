@@ -11,7 +11,3 @@ export function decodeBase64Text(value: string): string | null {
     return null
   }
 }
-
-export function encodeBase64Text(text: string): string {
-  return Buffer.from(text, 'utf8').toString('base64')
-}

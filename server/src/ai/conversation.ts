@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db/index.js'
+import { readJson } from '../db/json.js'
 import type { ChatMessageTable } from '../db/schema.js'
 import { now } from '../http.js'
 import type { ChatTurn } from './engines/types.js'
@@ -26,15 +27,6 @@ export const HISTORY_PAGE = 10
 /** Messages of earlier exchanges that a model sees, questions and answers together. */
 export const CONTEXT_MESSAGES = 20
 
-function json(text: string | null): unknown {
-  if (!text) return null
-  try {
-    return JSON.parse(text)
-  } catch {
-    return null
-  }
-}
-
 export function toRecord(row: MessageRow): ChatRecord {
   return {
     id: row.id,
@@ -42,9 +34,9 @@ export function toRecord(row: MessageRow): ChatRecord {
     message: row.message,
     response: row.response,
     msg_type: row.msg_type,
-    msg_resource_info: json(row.msg_resource_info),
-    response_resource_info: json(row.response_resource_info),
-    search_info: json(row.search_info),
+    msg_resource_info: readJson(row.msg_resource_info),
+    response_resource_info: readJson(row.response_resource_info),
+    search_info: readJson(row.search_info),
     new_chat: row.new_chat,
   }
 }
@@ -160,9 +152,8 @@ export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string
         new_chat: 0,
         created_at: t,
       })
-      .returning('id')
+      .returningAll()
       .executeTakeFirstOrThrow()
-    const row = await trx.selectFrom('chat_messages').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow()
-    return { record: toRecord(row), group }
+    return { record: toRecord(inserted), group }
   })
 }

@@ -4,6 +4,7 @@ import { now, type UserRow } from '../http.js'
 import { type Scope, type SavedExchange, contextTurns, saveExchange } from './conversation.js'
 import { type ChatEngine, type ChatTurn, type EngineRow, type Source, engineRegistry, listEngines } from './engines/index.js'
 import { runPlugins } from './plugins/index.js'
+import { visibleRole } from './roles.js'
 import { headline } from './text.js'
 
 export const DEFAULT_SYSTEM_PROMPT = '你是 Quorvie，一个耐心、可靠的中文 AI 助手。请用简体中文回答，善用 Markdown（标题、列表、表格、代码块）让回答清楚易读。'
@@ -66,13 +67,10 @@ export async function prepareExchange(ctx: AppContext, input: ExchangeInput): Pr
   let systemPrompt = DEFAULT_SYSTEM_PROMPT
   let roleTitle: string | undefined
   if (input.roleId > 0) {
-    const role = await db
-      .selectFrom('roles')
-      .select(['id', 'title', 'prompt', 'user_id', 'is_public', 'status'])
-      .where('id', '=', input.roleId)
-      .executeTakeFirst()
-    const visible = role && role.status > 0 && ((role.user_id === null && role.is_public > 0) || role.user_id === userId)
-    if (!role || !visible) throw Errors.notFound('角色不存在或已下线')
+    const role = visibleRole(
+      await db.selectFrom('roles').select(['id', 'title', 'prompt', 'user_id', 'is_public', 'status']).where('id', '=', input.roleId).executeTakeFirst(),
+      userId,
+    )
     scope = { kind: 'role', roleId: role.id }
     roleTitle = role.title
     systemPrompt = role.prompt.trim() || `你是「${role.title}」，请始终以这个角色的身份、语气用简体中文和用户对话。`

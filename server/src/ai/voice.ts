@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { AppContext } from '../app.js'
-import { speakMarkdown, synthesizerFor } from './tts/index.js'
+import { type SpeechLog, speakMarkdown, synthesizerFor } from './tts/index.js'
 import { storeUpload, uploadExists, uploadUrl } from './uploads.js'
 
 export interface Tts {
@@ -8,15 +8,13 @@ export interface Tts {
   length: number
 }
 
-export type Log = (msg: string, err: unknown) => void
-
 /**
  * The spoken form of an answer, stored as an upload of the user; null when no voice can be made.
  * A missing voice never costs the user the answer it belongs to, so failures are logged, not thrown.
  */
-export async function synthesizeVoice(ctx: AppContext, base: string, markdown: string, userId: number | null, log: Log = () => {}): Promise<Tts | null> {
+export async function synthesizeVoice(ctx: AppContext, base: string, markdown: string, userId: number | null, log: SpeechLog = () => {}): Promise<Tts | null> {
   try {
-    const speech = await speakMarkdown(synthesizerFor(ctx.config, log), markdown)
+    const speech = await speakMarkdown(synthesizerFor(ctx.config), markdown, log)
     if (!speech) return null
     const stored = await storeUpload(ctx, { kind: 'tts', userId, bytes: speech.audio, mime: speech.mime, ext: speech.ext })
     return { url: uploadUrl(base, stored.name), length: speech.length }
@@ -29,7 +27,7 @@ export async function synthesizeVoice(ctx: AppContext, base: string, markdown: s
 const greetingLengths = new Map<string, number>()
 
 /** Greetings repeat, so each text is spoken once and its file reused; failures are logged, not thrown. */
-export async function greetingVoice(ctx: AppContext, base: string, text: string, log: Log = () => {}): Promise<Tts | null> {
+export async function greetingVoice(ctx: AppContext, base: string, text: string, log: SpeechLog = () => {}): Promise<Tts | null> {
   try {
     const key = createHash('sha256').update(`${ctx.config.TTS_BASE_URL}|${ctx.config.TTS_VOICE}|${text}`).digest('hex').slice(0, 32)
     const known = greetingLengths.get(key)
@@ -39,7 +37,7 @@ export async function greetingVoice(ctx: AppContext, base: string, text: string,
         if (await uploadExists(ctx, name)) return { url: uploadUrl(base, name), length: known }
       }
     }
-    const speech = await speakMarkdown(synthesizerFor(ctx.config, log), text)
+    const speech = await speakMarkdown(synthesizerFor(ctx.config), text, log)
     if (!speech) return null
     const name = `hello-${key}.${speech.ext}`
     try {

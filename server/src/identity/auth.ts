@@ -56,12 +56,13 @@ export async function renewHook(req: FastifyRequest, _reply: FastifyReply, paylo
   if (req.newToken) out = { ...out, newToken: req.newToken }
   const userId = req.user?.id
   if (userId !== undefined && !noModal.has(req)) {
-    const queue = identityState(req.server).pendingModals.get(userId)
+    const queues = identityState(req.server).pendingModals
+    const queue = queues.get(userId)
     const data = out.data
     const canCarry = data === null || data === undefined || (typeof data === 'object' && !Array.isArray(data) && !('__MODAL' in data))
     if (queue?.length && canCarry) {
       const modal = queue.shift()
-      if (queue.length === 0) identityState(req.server).pendingModals.delete(userId)
+      if (queue.length === 0) queues.delete(userId)
       out = { ...out, data: { ...((data as object | null) ?? {}), __MODAL: modal } }
     }
   }

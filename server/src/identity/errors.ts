@@ -15,5 +15,4 @@ export const IdentityErrors = {
   mobileRegistered: () => new AppError(10305, '该手机号已注册，请直接登录'),
   oldPasswordWrong: () => new AppError(10306, '原密码错误'),
   oldPasswordNeeded: () => new AppError(10307, '请输入原密码'),
-  badInput: (message: string) => new AppError(422, message),
 }

@@ -46,8 +46,10 @@ export function needsRenewal(found: { createdAt: number; expiresAt: number }, at
 
 /** Ends the session the token belongs to, including the tokens renewed from or into it. */
 export async function revokeFamily(db: DB, found: { tokenId: number; family: string }): Promise<void> {
-  await db.deleteFrom('tokens').where('id', '=', found.tokenId).execute()
-  await db.deleteFrom('tokens').where('family', '=', found.family).execute()
+  await db
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('id', '=', found.tokenId), eb('family', '=', found.family)]))
+    .execute()
 }
 
 export async function revokeAllOfUser(db: DB, userId: number, exceptFamily?: string): Promise<void> {

@@ -1,18 +1,20 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { decodeBase64Text } from '../ai/base64.js'
-import { type Scope, historyPage, toRecord } from '../ai/conversation.js'
+import { type SavedExchange, type Scope, historyPage } from '../ai/conversation.js'
 import { EngineError, UNAVAILABLE, engineList, listEngines } from '../ai/engines/index.js'
 import { type ExchangeInput, prepareExchange } from '../ai/exchange.js'
 import { listPlugins, parsePluginIds } from '../ai/plugins/index.js'
 import { siteIconSvg } from '../ai/siteIcon.js'
 import { withoutNul } from '../ai/text.js'
 import { openEventStream } from '../ai/eventStream.js'
+import { visibleRole } from '../ai/roles.js'
 import { publicBase } from '../ai/uploads.js'
 import { greetingVoice, synthesizeVoice } from '../ai/voice.js'
 import { AppError, Errors, fail, ok } from '../envelope.js'
 import { MAX_ID } from '../db/index.js'
-import { id, optionalId, optionalInt, parse, requireUser } from '../http.js'
+import { readJson, readJsonList } from '../db/json.js'
+import { id, loginRefusal, optionalId, optionalInt, parse, requireUser } from '../http.js'
 
 /** Query and body flags arrive as true/false, 1/0 or their texts. */
 const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean())
@@ -56,6 +58,7 @@ const VoiceQuery = z.object({ msgId: id('缺少消息编号'), roleId: optionalI
 const HelloQuery = z.object({ role_id: optionalId, with_voice: flag })
 
 const GENERIC_HELLO = '你好，我是Quorvie，有什么可以帮你的吗？'
+const NO_ANSWER = 'AI没有给出回答，请重试（本次不扣除次数）'
 const MAX_QUESTION_CHARS = 5000
 
 /** Turns the request into the exchange's input; every refusal is a clear Chinese message. */
@@ -92,6 +95,14 @@ function exchangeInput(req: FastifyRequest, params: z.infer<typeof SendParams>):
   }
 }
 
+/** The saved exchange as the app receives it: the record, and the conversation when one was created or continued. */
+function answerRecord(saved: SavedExchange): Record<string, unknown> {
+  return { ...saved.record, ...(saved.group ? { groupInfo: saved.group } : {}) }
+}
+
+/** Voice problems are logged with the request they belong to. */
+const warnOf = (req: FastifyRequest) => (msg: string, err: unknown) => req.log.warn({ err }, msg)
+
 function failureOf(err: unknown): { errno: number; message: string } | null {
   if (err instanceof AppError || err instanceof EngineError) return { errno: err.errno, message: err.message }
   return null
@@ -112,9 +123,9 @@ async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw: Recor
     }
     // A client that left gets nothing saved: it never saw the whole answer.
     if (stream.signal.aborted) return
-    if (!response.trim()) return stream.error(503, 'AI没有给出回答，请重试（本次不扣除次数）')
+    if (!response.trim()) return stream.error(503, NO_ANSWER)
     const saved = await prepared.finish(response)
-    stream.data({ ...saved.record, ...(saved.group ? { groupInfo: saved.group } : {}) })
+    stream.data(answerRecord(saved))
     stream.end()
   } catch (err) {
     if (stream.signal.aborted) return
@@ -146,7 +157,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const guides = await db.selectFrom('guide_groups').selectAll().orderBy('sort').orderBy('id').execute()
     return ok({
       engineList: engineList(await listEngines(db, config)),
-      list: guides.map((g) => ({ icon: g.icon, title: g.title, list: safeList(g.list) })),
+      list: guides.map((g) => ({ icon: g.icon, title: g.title, list: readJsonList(g.list).map(String) })),
       plugins: await listPlugins(db),
     })
   })
@@ -159,8 +170,8 @@ const routes: FastifyPluginAsync = async (app) => {
     const streamed = ![false, 0, '0', 'false'].includes(raw.is_stream as never)
     if (streamed) {
       if (!req.user) {
-        const message = req.tokenProblem === 'expired' ? '登录已过期，请重新登录' : '请先登录'
-        return reply.status(401).send(fail(401, message))
+        const refusal = loginRefusal(req)
+        return reply.status(401).send(fail(refusal.errno, refusal.message))
       }
       return streamAnswer(req, reply, raw)
     }
@@ -171,10 +182,10 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!reply.sent) gone.abort()
     })
     const response = withoutNul(await prepared.engine.complete({ messages: prepared.messages, signal: gone.signal, sources: prepared.sources }))
-    if (!response.trim()) throw new EngineError('AI没有给出回答，请重试（本次不扣除次数）')
-    const tts = await synthesizeVoice(app.ctx, publicBase(req, app.ctx.config), response, requireUser(req).id, (msg, err) => req.log.warn({ err }, msg))
+    if (!response.trim()) throw new EngineError(NO_ANSWER)
+    const tts = await synthesizeVoice(app.ctx, publicBase(req, app.ctx.config), response, requireUser(req).id, warnOf(req))
     const saved = await prepared.finish(response, tts ? { tts } : null)
-    return ok({ ...saved.record, ...(saved.group ? { groupInfo: saved.group } : {}) })
+    return ok(answerRecord(saved))
   })
 
   app.delete('/chat/deleteMsg', { config: { auth: true } }, async (req) => {
@@ -194,9 +205,9 @@ const routes: FastifyPluginAsync = async (app) => {
     const { db } = app.ctx
     const row = await db.selectFrom('chat_messages').selectAll().where('id', '=', q.msgId).where('user_id', '=', user.id).executeTakeFirst()
     if (!row) throw Errors.notFound('消息不存在或已删除')
-    const info = (toRecord(row).response_resource_info ?? {}) as { tts?: { url?: string; length?: number } }
+    const info = (readJson(row.response_resource_info) ?? {}) as { tts?: { url?: string; length?: number } }
     if (info.tts?.url) return ok({ url: info.tts.url, length: info.tts.length ?? 0 })
-    const tts = await synthesizeVoice(app.ctx, publicBase(req, app.ctx.config), row.response, user.id, (msg, err) => req.log.warn({ err }, msg))
+    const tts = await synthesizeVoice(app.ctx, publicBase(req, app.ctx.config), row.response, user.id, warnOf(req))
     if (!tts) return ok({ url: '', length: 0 })
     await db
       .updateTable('chat_messages')
@@ -210,13 +221,12 @@ const routes: FastifyPluginAsync = async (app) => {
     const q = parse(HelloQuery, req.query)
     let text = GENERIC_HELLO
     if (q.role_id) {
-      const role = await app.ctx.db.selectFrom('roles').select(['title', 'welcome', 'hint', 'user_id', 'is_public', 'status']).where('id', '=', q.role_id).executeTakeFirst()
-      const visible = role && role.status > 0 && ((role.user_id === null && role.is_public > 0) || role.user_id === req.user?.id)
-      if (!role || !visible) throw Errors.notFound('角色不存在或已下线')
+      const query = app.ctx.db.selectFrom('roles').select(['title', 'welcome', 'user_id', 'is_public', 'status']).where('id', '=', q.role_id)
+      const role = visibleRole(await query.executeTakeFirst(), req.user?.id)
       text = role.welcome.trim() || `你好，我是${role.title}，很高兴和你聊天。`
     }
     if (!q.with_voice) return ok({ text, url: '' })
-    const voice = await greetingVoice(app.ctx, publicBase(req, app.ctx.config), text, (msg, err) => req.log.warn({ err }, msg))
+    const voice = await greetingVoice(app.ctx, publicBase(req, app.ctx.config), text, warnOf(req))
     return ok({ text, url: voice?.url ?? '', length: voice?.length ?? 0 })
   })
 
@@ -230,16 +240,6 @@ const routes: FastifyPluginAsync = async (app) => {
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(siteIconSvg(typeof url === 'string' ? url : ''))
   })
-
-}
-
-function safeList(text: string): string[] {
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v.map(String) : []
-  } catch {
-    return []
-  }
 }
 
 export default routes

@@ -2,20 +2,18 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { engineList, listEngines } from '../ai/engines/index.js'
 import { listPlugins } from '../ai/plugins/index.js'
-import { Errors, ok } from '../envelope.js'
+import { visibleRole } from '../ai/roles.js'
+import { ok } from '../envelope.js'
 import { id, parse } from '../http.js'
 
 const RoleQuery = z.object({ role_id: id('缺少角色编号') })
 
 const routes: FastifyPluginAsync = async (app) => {
-  // Public roles are open to everyone; a user's own roles only to that user.
   app.get('/cosplay/getRole', async (req) => {
     const { role_id } = parse(RoleQuery, req.query)
     const { db, config } = app.ctx
-    const role = await db.selectFrom('roles').selectAll().where('id', '=', role_id).executeTakeFirst()
-    const own = role !== undefined && role.user_id !== null && role.user_id === req.user?.id
-    const visible = role && role.status > 0 && (own || (role.user_id === null && role.is_public > 0))
-    if (!role || !visible) throw Errors.notFound('角色不存在或已下线')
+    const role = visibleRole(await db.selectFrom('roles').selectAll().where('id', '=', role_id).executeTakeFirst(), req.user?.id)
+    const own = role.user_id !== null && role.user_id === req.user?.id
     return ok({
       id: role.id,
       category_id: role.category_id,

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { DB } from '../db/index.js'
-import { ok } from '../envelope.js'
+import { Errors, ok } from '../envelope.js'
 import { parse, requireUser, type UserRow } from '../http.js'
 import { currentSession } from '../identity/auth.js'
 import { IdentityErrors } from '../identity/errors.js'
 import { hashPassword, passwordProblem, verifyPassword } from '../identity/password.js'
-import { assertMobile } from '../identity/smsCodes.js'
+import { MOBILE_PATTERN, assertMobile } from '../identity/smsCodes.js'
 import { identityState } from '../identity/state.js'
 import { issueToken, pruneExpiredTokens, revokeAllOfUser, revokeFamily } from '../identity/tokens.js'
 import { createUser, findUserById, findUserByMobile, findUserByUsername, toIdentityUser } from '../identity/users.js'
@@ -31,19 +31,19 @@ const dummyHash = () => (dummy ??= hashPassword('not-a-password-0'))
 const USERNAME = /^[A-Za-z0-9_]{3,32}$/
 
 function assertUsername(username: string): void {
-  if (!USERNAME.test(username)) throw IdentityErrors.badInput('用户名需为3-32位字母、数字或下划线')
+  if (!USERNAME.test(username)) throw Errors.badInput('用户名需为3-32位字母、数字或下划线')
   // All-digit names would be mistaken for mobile numbers at password login.
-  if (/^\d+$/.test(username)) throw IdentityErrors.badInput('用户名不能全是数字')
+  if (/^\d+$/.test(username)) throw Errors.badInput('用户名不能全是数字')
 }
 
 function assertPassword(password: string): void {
   const problem = passwordProblem(password)
-  if (problem) throw IdentityErrors.badInput(problem)
+  if (problem) throw Errors.badInput(problem)
 }
 
 function cleanNickname(nickname: string): string {
   const value = nickname.replace(/[\u0000-\u001f\u007f]/g, '').trim()
-  if (!value || [...value].length > 20) throw IdentityErrors.badInput('昵称需为1-20个字符')
+  if (!value || [...value].length > 20) throw Errors.badInput('昵称需为1-20个字符')
   return value
 }
 
@@ -53,7 +53,7 @@ function cleanAvatar(avatar: string): string {
   if (value === '') return value
   // Control characters belong in no address (and NUL cannot even be stored in PostgreSQL text).
   if (/^https?:\/\/[^\s"'<>\u0000-\u001f\u007f]+$/i.test(value) || /^\/[^\s"'<>\u0000-\u001f\u007f]*$/.test(value)) return value
-  throw IdentityErrors.badInput('头像地址不正确')
+  throw Errors.badInput('头像地址不正确')
 }
 
 async function loginReply(db: DB, user: UserRow, ttl: number, type: 'login' | 'register') {
@@ -107,7 +107,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const name = username.trim()
     // PostgreSQL text cannot carry NUL, and no account name has one.
     const searchable = !name.includes('\u0000')
-    const user = searchable ? ((await findUserByUsername(db, name)) ?? (/^1[3-9]\d{9}$/.test(name) ? await findUserByMobile(db, name) : undefined)) : undefined
+    const user = searchable ? ((await findUserByUsername(db, name)) ?? (MOBILE_PATTERN.test(name) ? await findUserByMobile(db, name) : undefined)) : undefined
     // The same answer, after the same work, for an unknown account and a wrong password, so accounts cannot be probed.
     const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))
     if (!user || !user.password_hash || !matches) throw IdentityErrors.badCredentials()

@@ -1,16 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
+import { readJsonList } from '../db/json.js'
 import { Errors, ok } from '../envelope.js'
 import { parse } from '../http.js'
-
-function parseButtons(btns: string): unknown[] {
-  try {
-    const list = JSON.parse(btns)
-    return Array.isArray(list) ? list : []
-  } catch {
-    return []
-  }
-}
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
@@ -27,7 +19,7 @@ const routes: FastifyPluginAsync = async (app) => {
     // PostgreSQL text cannot carry NUL, and no tip type has one.
     const tip = type.includes('\u0000') ? undefined : await db.selectFrom('tips').select(['title', 'content', 'btns']).where('type', '=', type).executeTakeFirst()
     if (!tip) throw Errors.notFound('内容不存在')
-    return ok({ title: tip.title, content: tip.content, btns: parseButtons(tip.btns) })
+    return ok({ title: tip.title, content: tip.content, btns: readJsonList(tip.btns) })
   })
 }
 

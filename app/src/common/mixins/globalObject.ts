@@ -4,7 +4,7 @@ import type { Recorder } from '@/platform/recorder/types'
 import type { SpeechEventName, SpeechRecognizer } from '@/platform/speech/types'
 import type { TextRecognizer } from '@/platform/ocr/types'
 import { globalData } from '@/common/globalData'
-import { useGlobalStore } from '@/common/store'
+import { useGlobalStore, type GlobalObjects } from '@/common/store'
 
 const SPEECH_EVENTS: SpeechEventName[] = ['start', 'volumeChange', 'recognizing', 'recognition', 'end', 'error']
 
@@ -14,36 +14,34 @@ const SPEECH_EVENTS: SpeechEventName[] = ['start', 'volumeChange', 'recognizing'
  * component hears them.
  */
 
-export function getRecorder(): Recorder {
+/**
+ * The shared object under `key`, created (and wired) on first use. It is kept raw: the store must
+ * not wrap a platform object in a reactive proxy.
+ */
+function shared<T extends object>(key: keyof GlobalObjects, create: () => T, firstUse: string, wire: (o: T) => void = () => {}): T {
   const store = useGlobalStore()
-  const existing = store.GLOBAL_OBJECT.RECORD as Recorder | undefined
+  const existing = store.GLOBAL_OBJECT[key] as T | undefined
   if (existing) return existing
-  // Kept raw: the store must not wrap a platform object in a reactive proxy.
-  const recorder = markRaw(platform().createRecorder())
-  store.setEntry('GLOBAL_OBJECT.RECORD', recorder)
-  recorder.onStop((e) => globalData.EMIT('RECORD_onStop', { ...e }))
-  recorder.onStart((e) => globalData.EMIT('RECORD_onStart', { ...e }))
-  console.log('初始化录音管理对象')
-  return recorder
+  const created = markRaw(create())
+  store.setEntry('GLOBAL_OBJECT.' + key, created)
+  wire(created)
+  console.log(firstUse)
+  return created
+}
+
+export function getRecorder(): Recorder {
+  return shared('RECORD', () => platform().createRecorder(), '初始化录音管理对象', (recorder) => {
+    recorder.onStop((e) => globalData.EMIT('RECORD_onStop', { ...e }))
+    recorder.onStart((e) => globalData.EMIT('RECORD_onStart', { ...e }))
+  })
 }
 
 export function getSpeech(): SpeechRecognizer {
-  const store = useGlobalStore()
-  const existing = store.GLOBAL_OBJECT.SPEECH as SpeechRecognizer | undefined
-  if (existing) return existing
-  const speech = markRaw(platform().createSpeech())
-  store.setEntry('GLOBAL_OBJECT.SPEECH', speech)
-  for (const name of SPEECH_EVENTS) speech.on(name, (e) => globalData.EMIT('SPEECH_' + name, { ...e }))
-  console.log('初始化文字识别对象')
-  return speech
+  return shared('SPEECH', () => platform().createSpeech(), '初始化文字识别对象', (speech) => {
+    for (const name of SPEECH_EVENTS) speech.on(name, (e) => globalData.EMIT('SPEECH_' + name, { ...e }))
+  })
 }
 
 export function getTextRecognizer(): TextRecognizer {
-  const store = useGlobalStore()
-  const existing = store.GLOBAL_OBJECT.BAIDU_OCR as TextRecognizer | undefined
-  if (existing) return existing
-  const ocr = markRaw(platform().createTextRecognizer())
-  store.setEntry('GLOBAL_OBJECT.BAIDU_OCR', ocr)
-  console.log('初始化baiduOCR对象')
-  return ocr
+  return shared('BAIDU_OCR', () => platform().createTextRecognizer(), '初始化baiduOCR对象')
 }

@@ -1,11 +1,12 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import type { Http } from '@/platform/http/types'
+import { DEFAULT_TIMEOUT } from '@/platform/http/web'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import { API_URL } from '@/config/appConfig'
 import { loginPagePath } from '@/config/pages'
 import { EventBus } from '@/common/eventBus'
-import { getToken, getTokenExpired, removeToken, setToken } from '@/common/token'
+import { applyNewToken, getToken, getTokenExpired, removeToken, setToken } from '@/common/token'
 import type { Identity, IdentityCallInterceptor, IdentityUser, LoginType } from './types'
 import { IDENTITY_LOGIN_SUCCESS, IDENTITY_LOGOUT, IDENTITY_USER_KEY } from './events'
 
@@ -95,7 +96,7 @@ export function createWebIdentity(overrides: Partial<WebIdentityDeps> = {}): Ide
         method: 'POST',
         headers: await deps.headers(),
         data: params,
-        timeout: 60000,
+        timeout: DEFAULT_TIMEOUT,
       })
     } catch (err) {
       console.error('identity/' + method, err)
@@ -105,7 +106,7 @@ export function createWebIdentity(overrides: Partial<WebIdentityDeps> = {}): Ide
     if (!env || typeof env !== 'object' || typeof env.errno !== 'number') {
       throw new IdentityError(reply.statusCode || 1, '服务暂时不可用，请稍后重试')
     }
-    if (env.newToken?.token) setToken(env.newToken.token, Number(String(env.newToken.expired) + '000'))
+    applyNewToken(env.newToken)
     if (env.errno === 0) return env.data as T
     if (LOGIN_ERRNOS.has(env.errno) && AUTH_METHODS.has(method)) {
       clearSession()
@@ -117,9 +118,7 @@ export function createWebIdentity(overrides: Partial<WebIdentityDeps> = {}): Ide
   const identity: Identity = {
     hasLogin() {
       void session.value
-      const token = getToken()
-      const expired = Number(getTokenExpired() ?? 0)
-      return !!token && expired > deps.now()
+      return !!getToken() && getTokenExpired() > deps.now()
     },
     userInfo() {
       loadUser()

@@ -111,4 +111,20 @@ describe('PageHost', () => {
     expect(below.classes()).not.toContain('qv-page--covered')
     expect(frames()[0].classes()).toContain('qv-page--covered')
   })
+
+  it('ends a page\'s slide-out on the frame\'s own transition, not on one inside the page', async () => {
+    wrapper.unmount()
+    wrapper = mount(PageHost, { props: { stack }, global: { stubs: { transition: false, 'transition-group': false } } })
+    await stack.navigateTo({ url: '/pages/chat/chat' })
+    await flushPromises()
+    await stack.navigateBack()
+    await flushPromises()
+    const leaving = frames()[1]
+    leaving.find('.chat').element.dispatchEvent(new Event('transitionend', { bubbles: true }))
+    await flushPromises()
+    expect(frames()).toHaveLength(2)
+    leaving.element.dispatchEvent(new Event('transitionend', { bubbles: true }))
+    await flushPromises()
+    expect(frames()).toHaveLength(1)
+  })
 })

@@ -24,11 +24,14 @@ export interface PageStackOptions {
   homePath?: string
 }
 
-/** Without a modal-aware walk installed: the handlers deepest first. */
-const handlersOnly: BackWalk = (_page, handlers) => {
+/** Asks a page's handlers in reverse registration order (deepest and latest first); true when one consumed the press. */
+export function askBackHandlers(handlers: readonly BackHandler[]): boolean {
   for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]() === true) return true
   return false
 }
+
+/** Without a modal-aware walk installed: the handlers alone. */
+const handlersOnly: BackWalk = (_page, handlers) => askBackHandlers(handlers)
 
 const LoadFailed = markRaw({
   name: 'PageLoadFailed',

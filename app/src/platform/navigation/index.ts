@@ -1,6 +1,6 @@
 // The instance first: modules that import this one may read `navigation` while the host loads.
 export { navigation } from './instance'
-export { PageStack } from './PageStack'
+export { PageStack, askBackHandlers } from './PageStack'
 export type { PageRuntime, BackWalk, PageStackOptions } from './PageStack'
 export { parseUrl, trimSlashes } from './url'
 export { connectLocation } from './location'

@@ -9,10 +9,8 @@ function status(state: string, before: string): AndroidPermissionStatus {
   return before === 'denied' ? -1 : 0
 }
 
-async function microphone(request: boolean): Promise<PermissionState> {
-  const before = (await SpeechRecognition.checkPermissions()).speechRecognition
-  if (!request || before === 'granted') return before
-  return (await SpeechRecognition.requestPermissions()).speechRecognition
+async function microphone(): Promise<PermissionState> {
+  return (await SpeechRecognition.checkPermissions()).speechRecognition
 }
 
 /**
@@ -30,15 +28,16 @@ export function createNativePermissions(os: () => string): Permissions {
   return {
     async requestAndroid(name) {
       if (name === 'android.permission.RECORD_AUDIO') {
-        const before = (await SpeechRecognition.checkPermissions()).speechRecognition
-        return status(await microphone(true), before)
+        const before = await microphone()
+        if (before === 'granted') return 1
+        return status((await SpeechRecognition.requestPermissions()).speechRecognition, before)
       }
       if (name === 'android.permission.CAMERA') return camera('camera')
       // Scoped storage: apps write their own pictures without a storage permission.
       return 1
     },
     async readIOS(name) {
-      if (/record|micro/i.test(name)) return (await microphone(false)) === 'granted'
+      if (/record|micro/i.test(name)) return (await microphone()) === 'granted'
       if (/camera/i.test(name)) return (await Camera.checkPermissions()).camera === 'granted'
       if (/photo/i.test(name)) return ['granted', 'limited'].includes((await Camera.checkPermissions()).photos)
       return true

@@ -1,13 +1,7 @@
 import { VoiceRecorder } from 'capacitor-voice-recorder'
 import { platform } from '@/platform'
+import { base64ToBlob } from '../files/native'
 import type { Recorder, RecorderStartOptions } from './types'
-
-function base64ToBlob(data: string, type: string): Blob {
-  const bin = atob(data)
-  const bytes = new Uint8Array(bin.length)
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
-  return new Blob([bytes], { type })
-}
 
 /** The phone's recorder (AAC) through the voice-recorder plugin; the result becomes a temporary file. */
 export function createNativeRecorder(): Recorder {

@@ -68,6 +68,51 @@ describe('browser speech recognition', () => {
   })
 })
 
+describe('the loudness meter', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('releases the microphone of a recognition that ends after its successor started', async () => {
+    vi.useFakeTimers()
+    const streams: { stop: ReturnType<typeof vi.fn> }[] = []
+    vi.stubGlobal(
+      'AudioContext',
+      class {
+        createAnalyser = () => ({ fftSize: 0, connect() {}, getByteTimeDomainData() {} })
+        createMediaStreamSource = () => ({ connect() {} })
+        close = async () => {}
+      },
+    )
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: {
+        getUserMedia: async () => {
+          const track = { stop: vi.fn() }
+          streams.push(track)
+          return { getTracks: () => [track] }
+        },
+      },
+    })
+    const speech = createBrowserSpeech(FakeRecognition as never)
+    speech.start({ engine: 'baidu', userInterface: false, continue: true })
+    const first = FakeRecognition.last
+    first.onstart?.()
+    await vi.advanceTimersByTimeAsync(0)
+    speech.start({ engine: 'baidu', userInterface: false, continue: true })
+    const second = FakeRecognition.last
+    second.onstart?.()
+    await vi.advanceTimersByTimeAsync(0)
+
+    first.onend?.()
+    expect(streams.map((t) => t.stop.mock.calls.length)).toEqual([1, 0])
+    second.onend?.()
+    expect(streams.map((t) => t.stop.mock.calls.length)).toEqual([1, 1])
+    Reflect.deleteProperty(navigator, 'mediaDevices')
+  })
+})
+
 describe('the scripted engine', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {

@@ -90,7 +90,6 @@ export function createWebSpeech(): SpeechRecognizer {
 export function createBrowserSpeech(Ctor: RecognitionCtor | undefined): SpeechRecognizer {
   const hub = speechEmitter()
   let current: Recognition | null = null
-  let stopMeter = () => {}
 
   return {
     supported: !!Ctor,
@@ -101,6 +100,8 @@ export function createBrowserSpeech(Ctor: RecognitionCtor | undefined): SpeechRe
       }
       current?.abort()
       const rec = new Ctor()
+      // Each recognition owns its meter: an aborted one may end after its successor has started.
+      let stopMeter = () => {}
       rec.lang = opts.lang ?? 'zh-CN'
       rec.continuous = opts.continue
       rec.interimResults = true

@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences'
 import type { KeyValueStorage } from './types'
+import { parseStored } from './web'
 
 export interface NativeStorage extends KeyValueStorage {
   /** Loads every stored key; start-up awaits it before the app reads anything. */
@@ -27,12 +28,7 @@ export function createNativeStorage(prefs: PreferencesApi = Preferences): Native
     },
     get<T = unknown>(key: string): T | undefined {
       const raw = copy.get(key)
-      if (raw === undefined) return undefined
-      try {
-        return JSON.parse(raw) as T
-      } catch {
-        return raw as unknown as T
-      }
+      return raw === undefined ? undefined : parseStored<T>(raw)
     },
     set(key, value) {
       if (value === undefined) {

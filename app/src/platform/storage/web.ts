@@ -1,17 +1,20 @@
 import type { KeyValueStorage } from './types'
 
+/** A stored JSON text read back; text written by something other than this layer is handed back as is. */
+export function parseStored<T>(raw: string): T {
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return raw as unknown as T
+  }
+}
+
 /** localStorage, one JSON text per key. */
 export function createWebStorage(ls: Storage = window.localStorage): KeyValueStorage {
   return {
     get<T = unknown>(key: string): T | undefined {
       const raw = ls.getItem(key)
-      if (raw === null) return undefined
-      try {
-        return JSON.parse(raw) as T
-      } catch {
-        // Written by something other than this layer: hand back the text itself.
-        return raw as unknown as T
-      }
+      return raw === null ? undefined : parseStored<T>(raw)
     },
     set(key, value) {
       if (value === undefined) ls.removeItem(key)

@@ -1,8 +1,6 @@
 import { appConfig } from '@/config/appConfig'
+import { versionRecord } from '../upgrade/web'
 import type { SafeArea, SystemInfo, SystemInfoProvider } from './types'
-
-export const APP_VERSION = '2.0.4'
-export const APP_VERSION_CODE = 204
 
 /** "android" / "ios" from the user agent, else "web". */
 export function platformOf(ua: string): 'android' | 'ios' | 'web' {
@@ -56,6 +54,7 @@ export function describeWeb(extra: Partial<SystemInfo> = {}): SystemInfo {
   const insets = measureInsets()
   const w = window.innerWidth
   const h = window.innerHeight
+  const running = versionRecord()
   return {
     platform: platformOf(ua),
     osName: osNameOf(ua),
@@ -63,8 +62,8 @@ export function describeWeb(extra: Partial<SystemInfo> = {}): SystemInfo {
     appChannel: 'h5',
     appId: appConfig.appid,
     appName: appConfig.about.appName,
-    appVersion: APP_VERSION,
-    appVersionCode: APP_VERSION_CODE,
+    appVersion: running.version,
+    appVersionCode: running.versionCode,
     deviceModel: '',
     language: navigator.language || 'zh-CN',
     pixelRatio: window.devicePixelRatio || 1,

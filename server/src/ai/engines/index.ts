@@ -1,3 +1,4 @@
+import type { Selectable } from 'kysely'
 import type { Config } from '../../config.js'
 import type { DB } from '../../db/index.js'
 import type { EngineTable } from '../../db/schema.js'
@@ -6,7 +7,7 @@ import { createOfflineEngine } from './offline.js'
 import { createOpenAIEngine } from './openai.js'
 import type { ChatEngine } from './types.js'
 
-export type EngineRow = Omit<EngineTable, 'id'> & { id: number }
+export type EngineRow = Selectable<EngineTable>
 
 export interface EngineDeps {
   config: Config

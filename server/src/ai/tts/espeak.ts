@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Speech, Synthesizer } from './types.js'
+import type { Speech, SpeechLog, Synthesizer } from './types.js'
 import { wavDuration } from './wav.js'
 
 const VOICE = 'cmn'
@@ -31,10 +31,10 @@ async function viaCommand(text: string): Promise<Buffer> {
  * eSpeak NG with its Mandarin voice: the WebAssembly build first, the system command second.
  * Runs one at a time; each run needs a few tens of megabytes.
  */
-export function createEspeakSynthesizer(log: (msg: string, err: unknown) => void = () => {}): Synthesizer {
+export function createEspeakSynthesizer(): Synthesizer {
   let queue: Promise<unknown> = Promise.resolve()
   let wasmWorks = true
-  const run = async (text: string): Promise<Speech | null> => {
+  const run = async (text: string, log: SpeechLog): Promise<Speech | null> => {
     let audio: Buffer | null = null
     if (wasmWorks) {
       try {
@@ -57,8 +57,8 @@ export function createEspeakSynthesizer(log: (msg: string, err: unknown) => void
     return { audio, mime: 'audio/wav', ext: 'wav', length }
   }
   return {
-    synthesize(text) {
-      const next = queue.then(() => run(text))
+    synthesize(text, log = () => {}) {
+      const next = queue.then(() => run(text, log))
       queue = next.catch(() => undefined)
       return next
     },

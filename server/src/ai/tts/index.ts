@@ -2,7 +2,7 @@ import type { Config } from '../../config.js'
 import { markdownToSpeech } from '../text.js'
 import { createEspeakSynthesizer } from './espeak.js'
 import { createOpenAISynthesizer } from './openaiSpeech.js'
-import type { Speech, Synthesizer } from './types.js'
+import type { Speech, SpeechLog, Synthesizer } from './types.js'
 
 export const MAX_SPEECH_CHARS = 500
 
@@ -14,24 +14,24 @@ export function setSynthesizer(s: Synthesizer | null): void {
   override = s
 }
 
-export function synthesizerFor(config: Config, log?: (msg: string, err: unknown) => void): Synthesizer {
+export function synthesizerFor(config: Config): Synthesizer {
   if (override) return override
   const key = config.TTS_BASE_URL ? `openai:${config.TTS_BASE_URL}:${config.TTS_MODEL}:${config.TTS_VOICE}` : 'espeak'
   let s = cache.get(key)
   if (!s) {
     s = config.TTS_BASE_URL
-      ? createOpenAISynthesizer({ baseURL: config.TTS_BASE_URL, apiKey: config.TTS_API_KEY, model: config.TTS_MODEL, voice: config.TTS_VOICE }, log)
-      : createEspeakSynthesizer(log)
+      ? createOpenAISynthesizer({ baseURL: config.TTS_BASE_URL, apiKey: config.TTS_API_KEY, model: config.TTS_MODEL, voice: config.TTS_VOICE })
+      : createEspeakSynthesizer()
     cache.set(key, s)
   }
   return s
 }
 
 /** The voice of an answer: Markdown read as plain text, at most 500 characters. */
-export async function speakMarkdown(synth: Synthesizer, markdown: string): Promise<Speech | null> {
+export async function speakMarkdown(synth: Synthesizer, markdown: string, log?: SpeechLog): Promise<Speech | null> {
   const text = markdownToSpeech(markdown, MAX_SPEECH_CHARS)
   if (!text) return null
-  return synth.synthesize(text)
+  return synth.synthesize(text, log)
 }
 
-export type { Speech, Synthesizer } from './types.js'
+export type { Speech, SpeechLog, Synthesizer } from './types.js'

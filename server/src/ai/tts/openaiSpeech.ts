@@ -10,10 +10,10 @@ export interface OpenAISpeechOptions {
 }
 
 /** An OpenAI-compatible "audio/speech" endpoint, asked for WAV so that the length can be read. */
-export function createOpenAISynthesizer(opts: OpenAISpeechOptions, log: (msg: string, err: unknown) => void = () => {}): Synthesizer {
+export function createOpenAISynthesizer(opts: OpenAISpeechOptions): Synthesizer {
   const client = new OpenAI({ baseURL: opts.baseURL, apiKey: opts.apiKey || 'none', maxRetries: 1, timeout: 60_000 })
   return {
-    async synthesize(text): Promise<Speech | null> {
+    async synthesize(text, log = () => {}): Promise<Speech | null> {
       try {
         const res = await client.audio.speech.create({ model: opts.model, voice: opts.voice, input: text, response_format: 'wav' })
         const audio = Buffer.from(await res.arrayBuffer())

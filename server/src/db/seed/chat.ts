@@ -1,10 +1,6 @@
 import type { DB } from '../index.js'
 import { now } from '../../http.js'
-
-async function isEmpty(db: DB, table: 'engines' | 'plugins' | 'guide_groups' | 'role_categories' | 'roles'): Promise<boolean> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  return Number(row?.n ?? 0) === 0
-}
+import { isEmpty } from './isEmpty.js'
 
 const KNOWLEDGE_TIP = [
   '<p><b>知识库搜索</b>会在提问前查找本站的帮助文档和协议，把最相关的几篇交给 AI 作为参考。</p>',

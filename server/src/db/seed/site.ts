@@ -1,4 +1,5 @@
 import type { DB } from '../index.js'
+import { isEmpty } from './isEmpty.js'
 
 const p = (...paragraphs: string[]) => paragraphs.map((t) => `<p>${t}</p>`).join('\n')
 const section = (title: string, ...paragraphs: string[]) => `<h3>${title}</h3>\n${p(...paragraphs)}`
@@ -144,11 +145,6 @@ const TIPS = [
     ],
   },
 ]
-
-async function isEmpty(db: DB, table: 'tabs' | 'notices' | 'activities' | 'articles' | 'tips'): Promise<boolean> {
-  const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst()
-  return !row
-}
 
 /** Tabs, the activity, notices, articles and tips; a table that has rows is left as the operator made it. */
 export async function seedSite(db: DB): Promise<void> {
