@@ -8,4 +8,13 @@ await app.listen({ port: config.PORT, host: config.HOST })
 const shown = config.HOST === '0.0.0.0' ? '127.0.0.1' : config.HOST
 console.log(`\nQuorvie 已启动：http://${shown}:${config.PORT}/`)
 console.log('登录方式：输入任意手机号，点击“获取验证码”，验证码会打印在本服务的日志里（以 “SMS code” 开头的一行）。\n')
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)))
+// A close that fails still ends the process, and says why.
+const stop = () =>
+  app.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      app.log.error({ err }, 'shutdown failed')
+      process.exit(1)
+    },
+  )
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void stop())

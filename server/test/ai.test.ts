@@ -9,6 +9,7 @@ import { sniffAudio, sniffImage } from '../src/ai/sniff.js'
 import { markdownToSpeech, score, terms } from '../src/ai/text.js'
 import { wavDuration } from '../src/ai/tts/wav.js'
 import { createEspeakSynthesizer } from '../src/ai/tts/espeak.js'
+import { createOpenAISynthesizer } from '../src/ai/tts/openaiSpeech.js'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -202,6 +203,29 @@ describe('offline speech', () => {
     expect(speech!.audio.toString('latin1', 0, 4)).toBe('RIFF')
     expect(speech!.length).toBeGreaterThan(0.5)
     expect(speech!.length).toBe(wavDuration(speech!.audio))
+  })
+})
+
+describe('online speech', () => {
+  it('one synthesizer serves every request, and reports each failure to the log of the call that met it', async () => {
+    const { createServer } = await import('node:http')
+    const server = createServer((_req, res) => {
+      res.writeHead(400, { 'content-type': 'application/json' })
+      res.end('{"error":{"message":"bad voice"}}')
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+    const port = (server.address() as { port: number }).port
+    try {
+      const synth = createOpenAISynthesizer({ baseURL: `http://127.0.0.1:${port}/v1`, apiKey: 'k', model: 'tts-1', voice: 'alloy' })
+      const first: string[] = []
+      const second: string[] = []
+      expect(await synth.synthesize('你好', (msg) => first.push(msg))).toBeNull()
+      expect(await synth.synthesize('再见', (msg) => second.push(msg))).toBeNull()
+      expect(first).toEqual(['speech synthesis failed'])
+      expect(second).toEqual(['speech synthesis failed'])
+    } finally {
+      server.close()
+    }
   })
 })
 

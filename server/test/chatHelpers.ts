@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
+import { harness } from './coreHarness.js'
 
 export interface Harness {
   app: FastifyInstance
@@ -11,17 +7,10 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/** The core harness with an offline engine fast enough for tests. */
 export async function startApp(env: Record<string, string> = {}): Promise<Harness> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvie-chat-'))
-  const app = await buildApp(loadConfig({}, { DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIST: '', OFFLINE_PACE: 2000, RATE_LIMIT_IDENTITY_PER_MINUTE: 100000, ...env }))
-  return {
-    app,
-    dir,
-    async close() {
-      await app.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  const core = await harness({ OFFLINE_PACE: 2000, RATE_LIMIT_IDENTITY_PER_MINUTE: 100000, ...env })
+  return { app: core.app, dir: core.dataDir, close: core.close }
 }
 
 let counter = 0

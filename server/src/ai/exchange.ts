@@ -2,7 +2,7 @@ import type { AppContext } from '../app.js'
 import { AppError, Errors } from '../envelope.js'
 import { now, type UserRow } from '../http.js'
 import { type Scope, type SavedExchange, contextTurns, saveExchange } from './conversation.js'
-import { type ChatEngine, type ChatTurn, type EngineRow, type Source, engineRegistry, listEngines } from './engines/index.js'
+import { type ChatEngine, type ChatTurn, type EngineRow, type Source, UNAVAILABLE, engineRegistry, listEngines } from './engines/index.js'
 import { runPlugins } from './plugins/index.js'
 import { visibleRole } from './roles.js'
 import { headline } from './text.js'
@@ -91,7 +91,7 @@ export async function prepareExchange(ctx: AppContext, input: ExchangeInput): Pr
     engineRow = engines.find((e) => e.id === input.engineId)
     if (!engineRow) throw Errors.notFound('所选引擎暂不可用，请换一个引擎')
   }
-  if (!engineRow) throw new AppError(503, 'AI服务暂时不可用，请稍后再试（本次不扣除次数）')
+  if (!engineRow) throw new AppError(503, UNAVAILABLE)
 
   const sources = await runPlugins(input.pluginIds, { db, question: input.message, publicBase: input.publicBase })
   const context = await contextTurns(db, userId, scope, input.startsAnew)
