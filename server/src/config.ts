@@ -22,6 +22,8 @@ export const ConfigSchema = z.object({
   CORS_ORIGINS: list.default(['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173']),
   /** The built app served at "/"; empty disables it. */
   APP_DIST: z.string().default('../app/dist'),
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (rate limits depend on it). */
+  TRUST_PROXY: bool.default(false),
   /** Public address of the service, used in share links and uploaded-file addresses; derived from the request when empty. */
   PUBLIC_URL: z.string().default(''),
   TOKEN_TTL_SECONDS: z.coerce.number().int().positive().default(7 * 24 * 3600),

@@ -369,4 +369,16 @@ describe('rate limit', () => {
     const limited = await h.identity('loginByPassword', { username: 'nobody', password: 'x' })
     expect(limited).toMatchObject({ status: 429, errno: 429, message: '操作太频繁，请稍后再试' })
   })
+
+  it('is not escaped by a made-up forwarded address unless the service is told to trust a proxy', async () => {
+    const login = (app: Harness['app'], ip: string) =>
+      app.inject({ method: 'POST', url: '/uapi/identity/loginByPassword', headers: { 'x-site': 'qvai', 'x-forwarded-for': ip }, payload: { username: 'nobody', password: 'x' } })
+    h = await harness({ RATE_LIMIT_IDENTITY_PER_MINUTE: 2 })
+    const direct = [await login(h.app, '10.0.0.1'), await login(h.app, '10.0.0.2'), await login(h.app, '10.0.0.3')]
+    expect(direct.map((r) => r.statusCode)).toEqual([200, 200, 429])
+    await h.close()
+    h = await harness({ RATE_LIMIT_IDENTITY_PER_MINUTE: 2, TRUST_PROXY: true })
+    const proxied = [await login(h.app, '10.0.0.1'), await login(h.app, '10.0.0.2'), await login(h.app, '10.0.0.3')]
+    expect(proxied.map((r) => r.statusCode)).toEqual([200, 200, 200])
+  })
 })

@@ -86,3 +86,19 @@ describe('image uploads', () => {
     expect((await upload('image', 'file', 'x.png', 'image/png', bytes)).json().errno).toBe(errno)
   })
 })
+
+describe('closing an account', () => {
+  it('removes the files the user uploaded and their records, and only theirs', async () => {
+    const me = await newUser(h.app)
+    const other = await newUser(h.app)
+    const mine = (await upload('voice', 'file', 'a.aac', 'audio/aac', aac, { token: me.token })).json().data.path.split('/').pop()
+    const theirs = (await upload('voice', 'file', 'b.aac', 'audio/aac', aac, { token: other.token })).json().data.path.split('/').pop()
+    const closed = await h.app.inject({ method: 'POST', url: '/uapi/identity/closeAccount', payload: {}, headers: { 'x-site': 'qvai', token: me.token } })
+    expect(closed.json().errno).toBe(0)
+    const files = readdirSync(join(h.dir, 'uploads'))
+    expect(files).not.toContain(mine)
+    expect(files).toContain(theirs)
+    const rows = await h.app.ctx.db.selectFrom('uploads').select('name').where('name', 'in', [mine, theirs]).execute()
+    expect(rows.map((r) => r.name)).toEqual([theirs])
+  })
+})

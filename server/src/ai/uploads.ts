@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { access, writeFile } from 'node:fs/promises'
+import { access, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.js'
@@ -44,4 +44,10 @@ export async function uploadExists(ctx: Pick<AppContext, 'uploadDir'>, name: str
   } catch {
     return false
   }
+}
+
+/** Removes every file a user uploaded and its records (closing an account deletes them). */
+export async function removeUserUploads(ctx: Pick<AppContext, 'db' | 'uploadDir'>, userId: number): Promise<void> {
+  const rows = await ctx.db.deleteFrom('uploads').where('user_id', '=', userId).returning('name').execute()
+  await Promise.all(rows.map((r) => rm(join(ctx.uploadDir, r.name), { force: true })))
 }

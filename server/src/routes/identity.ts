@@ -10,6 +10,7 @@ import { MOBILE_PATTERN, assertMobile } from '../identity/smsCodes.js'
 import { identityState } from '../identity/state.js'
 import { issueToken, pruneExpiredTokens, revokeAllOfUser, revokeFamily } from '../identity/tokens.js'
 import { createUser, findUserById, findUserByMobile, findUserByUsername, toIdentityUser } from '../identity/users.js'
+import { removeUserUploads } from '../ai/uploads.js'
 
 const text = (max: number) => z.string().max(max)
 const optionalInvite = z.string().max(64).nullish()
@@ -228,6 +229,7 @@ const routes: FastifyPluginAsync = async (app) => {
         await trx.deleteFrom('roles').where('user_id', '=', user.id).execute()
         await trx.deleteFrom('users').where('id', '=', user.id).execute()
       })
+      await removeUserUploads(app.ctx, user.id)
       identityState(app).pendingModals.delete(user.id)
       req.newToken = null
       req.user = null
