@@ -36,6 +36,3 @@ export function createHomeApi(get: Getter = (path, data, options) => serviceClie
 }
 
 export const homeApi = createHomeApi()
-
-export const getTabs = (): Promise<HomeTabsReply> => homeApi.getTabs()
-export const getUserInfo = (): Promise<SiteUserInfo> => homeApi.getUserInfo()

@@ -419,9 +419,7 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
       return
     }
     deps.emit('okClick', record)
-    stopPlay()
-    void resetValues()
-    text.value = ''
+    // Closing stops the playback and clears the panel's values.
     void closePicker()
   }
 

@@ -13,6 +13,7 @@ import {
   type Role,
   type WritingState,
 } from '@/api/chat'
+import type { VoiceRecord } from '@/components/voice-recorder/types'
 import type { NavigateOptions } from '@/platform/navigation/types'
 import type { DialogOptions, DialogResult, ToastOptions } from '@/platform/ui/types'
 
@@ -49,7 +50,6 @@ export interface ChatTransport {
 }
 
 /** What the recorder hands over for a voice question. */
-import type { VoiceRecord } from '@/components/voice-recorder/types'
 export type { VoiceRecord }
 
 export interface ChatBus {
@@ -559,10 +559,7 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     const last = lastRecord()
     return !last || Number(last.new_chat) > 0
   })
-  const showNewChatButton = computed(() => {
-    const last = lastRecord()
-    return !!last && !(Number(last.new_chat) > 0)
-  })
+  const showNewChatButton = computed(() => !!lastRecord() && !showGuides.value)
 
   return {
     state,

@@ -237,6 +237,20 @@ describe('tabs', () => {
     expect(api.getTabs).toHaveBeenCalledTimes(2)
   })
 
+  it('an unreadable connection type keeps the last known one and rejects nothing', async () => {
+    const { home, network } = setup()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    network.type = 4
+    home.load()
+    await vi.advanceTimersByTimeAsync(0)
+    vi.spyOn(network, 'getType').mockRejectedValue(new Error('bridge gone'))
+    network.emit(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.netInfo.value).toBe(4)
+    expect(error).toHaveBeenCalled()
+    error.mockRestore()
+  })
+
   it.each([
     ['both set', { image: '/a.png', url: 'https://a', title: 't' }, true],
     ['no image', { image: '', url: 'https://a', title: 't' }, false],

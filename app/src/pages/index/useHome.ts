@@ -277,13 +277,19 @@ export function createHome(deps: HomeDeps) {
     cleanups.push(deps.identity.onLogin(onUserChange))
     cleanups.push(deps.identity.onLogout(onUserChange))
 
-    void deps.network.getType().then((type) => {
-      if (!disposed) netInfo.value = type
+    // An unreadable connection type keeps the last known one.
+    const readNetwork = () =>
+      deps.network.getType().catch((err) => {
+        console.error('[home] network type unreadable', err)
+        return null
+      })
+    void readNetwork().then((type) => {
+      if (!disposed && type !== null) netInfo.value = type
     })
     cleanups.push(
       deps.network.onChange(async () => {
-        const type = await deps.network.getType()
-        if (disposed) return
+        const type = await readNetwork()
+        if (disposed || type === null) return
         netInfo.value = type
         if (type !== NET_NONE && type !== NET_UNDETERMINED && tabsData.value === null) void getTabs()
       }),
