@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.js'
 import type { Config } from '../config.js'
 import { now } from '../http.js'
+import { readJson } from '../db/json.js'
 
 /** The address where this service is reached from outside: PUBLIC_URL, or what the request came to. */
 export function publicBase(req: FastifyRequest, config: Config): string {
@@ -46,8 +47,32 @@ export async function uploadExists(ctx: Pick<AppContext, 'uploadDir'>, name: str
   }
 }
 
-/** Removes every file a user uploaded and its records (closing an account deletes them). */
+/** The stored file an address of ours points at, if any. */
+function uploadName(address: unknown): string | null {
+  if (typeof address !== 'string') return null
+  const m = /\/uploads\/([\w.-]+)$/.exec(address)
+  return m ? m[1] : null
+}
+
+/**
+ * Removes the files of a user and their records (closing an account deletes them): those uploaded
+ * with the user's login, and those the user's exchanges point at (recordings are uploaded without one,
+ * answer voices are made by the service).
+ */
 export async function removeUserUploads(ctx: Pick<AppContext, 'db' | 'uploadDir'>, userId: number): Promise<void> {
-  const rows = await ctx.db.deleteFrom('uploads').where('user_id', '=', userId).returning('name').execute()
-  await Promise.all(rows.map((r) => rm(join(ctx.uploadDir, r.name), { force: true })))
+  const exchanges = await ctx.db
+    .selectFrom('chat_messages')
+    .select(['msg_resource_info', 'response_resource_info'])
+    .where('user_id', '=', userId)
+    .execute()
+  const referenced = exchanges.flatMap((e) => {
+    const msg = readJson(e.msg_resource_info) as { url?: unknown } | null
+    const answer = readJson(e.response_resource_info) as { tts?: { url?: unknown } } | null
+    return [uploadName(msg?.url), uploadName(answer?.tts?.url)].filter((n): n is string => !!n)
+  })
+  const owned = await ctx.db.selectFrom('uploads').select('name').where('user_id', '=', userId).execute()
+  const names = [...new Set([...owned.map((r) => r.name), ...referenced])]
+  if (!names.length) return
+  await ctx.db.deleteFrom('uploads').where('name', 'in', names).execute()
+  await Promise.all(names.map((n) => rm(join(ctx.uploadDir, n), { force: true })))
 }

@@ -222,6 +222,8 @@ const routes: FastifyPluginAsync = async (app) => {
     'closeAccount',
     async (req) => {
       const user = requireUser(req)
+      // Files first: the exchanges that point at them go with the account.
+      await removeUserUploads(app.ctx, user.id)
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute()
         await trx.deleteFrom('chat_messages').where('user_id', '=', user.id).execute()
@@ -229,7 +231,6 @@ const routes: FastifyPluginAsync = async (app) => {
         await trx.deleteFrom('roles').where('user_id', '=', user.id).execute()
         await trx.deleteFrom('users').where('id', '=', user.id).execute()
       })
-      await removeUserUploads(app.ctx, user.id)
       identityState(app).pendingModals.delete(user.id)
       req.newToken = null
       req.user = null
