@@ -37,11 +37,14 @@ if (!skipE2e && (!findChromium() || !hasCjkFont())) {
 }
 
 console.log('\n• 类型检查')
+run('npx', ['tsc', '--noEmit', '-p', 'contract/tsconfig.json'])
 run('npm', ['run', '--workspace', 'app', 'typecheck'])
 run('npm', ['run', '--workspace', 'server', 'typecheck'])
 console.log('\n• 应用构建与手机工程同步（cap sync）')
 run('npm', ['run', '--workspace', 'app', 'build'])
 run('npx', ['cap', 'sync'], { cwd: join(root, 'app') })
+console.log('\n• 共享约定单元测试')
+run('npm', ['run', '--workspace', 'contract', 'test'])
 console.log('\n• 应用单元测试')
 run('npm', ['run', '--workspace', 'app', 'test'])
 console.log('\n• 服务单元测试')

@@ -143,32 +143,32 @@ describe('passwords', () => {
   })
 
   it('registers, stores a salted scrypt hash, and logs in by user name', async () => {
-    const reg = await h.identity('registerUser', { username: 'xiaoming', password: 'abc12345', nickname: '小明' })
+    const reg = await h.identity('registerUser', { username: 'xiaoming', password: 'river7stone', nickname: '小明' })
     expect(reg.errno).toBe(0)
     expect(reg.data.userInfo).toMatchObject({ username: 'xiaoming', nickname: '小明', mobile: '' })
     const row = await h.app.ctx.db.selectFrom('users').selectAll().executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^scrypt\$/)
-    expect(row.password_hash).not.toContain('abc12345')
+    expect(row.password_hash).not.toContain('river7stone')
 
-    const login = await h.identity('loginByPassword', { username: 'xiaoming', password: 'abc12345' })
+    const login = await h.identity('loginByPassword', { username: 'xiaoming', password: 'river7stone' })
     expect(login.errno).toBe(0)
     expect(login.data.userInfo._id).toBe(reg.data.userInfo._id)
   })
 
   it.each([
-    [{ username: 'xiaoming', password: 'wrong123' }],
-    [{ username: 'nobody', password: 'abc12345' }],
-    [{ username: '13800138000', password: 'abc12345' }],
+    [{ username: 'xiaoming', password: 'wrong7path' }],
+    [{ username: 'nobody', password: 'river7stone' }],
+    [{ username: '13800138000', password: 'river7stone' }],
   ])('answers a wrong login %j with the same message', async (body) => {
-    await h.identity('registerUser', { username: 'xiaoming', password: 'abc12345' })
+    await h.identity('registerUser', { username: 'xiaoming', password: 'river7stone' })
     expect(await h.identity('loginByPassword', body)).toMatchObject({ errno: 10301, message: '账号或密码错误' })
   })
 
   it('logs in by mobile with the password set after an SMS login', async () => {
     const mobile = nextMobile()
     const { token } = await h.login(mobile)
-    expect((await h.identity('updatePwd', { newPassword: 'pass1234' }, token)).errno).toBe(0)
-    expect((await h.identity('loginByPassword', { username: mobile, password: 'pass1234' })).errno).toBe(0)
+    expect((await h.identity('updatePwd', { newPassword: 'lamp4desk!' }, token)).errno).toBe(0)
+    expect((await h.identity('loginByPassword', { username: mobile, password: 'lamp4desk!' })).errno).toBe(0)
     // An SMS account has no password yet, so it can never be logged in to by password alone.
     const other = nextMobile()
     await h.login(other)
@@ -176,27 +176,28 @@ describe('passwords', () => {
   })
 
   it.each([
-    [{ username: 'ab', password: 'abc12345' }, '用户名需为3-32位字母、数字或下划线'],
-    [{ username: '12345678', password: 'abc12345' }, '用户名不能全是数字'],
-    [{ username: 'xiao ming', password: 'abc12345' }, '用户名需为3-32位字母、数字或下划线'],
+    [{ username: 'ab', password: 'river7stone' }, '用户名需为3-20位字母、数字或下划线，且以字母开头'],
+    [{ username: '12345678', password: 'river7stone' }, '用户名需为3-20位字母、数字或下划线，且以字母开头'],
+    [{ username: 'xiao ming', password: 'river7stone' }, '用户名需为3-20位字母、数字或下划线，且以字母开头'],
     [{ username: 'xiaohong', password: '12345678' }, '密码需包含字母、数字、符号中的至少两种'],
-    [{ username: 'xiaohong', password: 'a1' }, '密码长度需为6-32位'],
-    [{ username: 'xiaoming', password: 'abc12345' }, '该用户名已被注册'],
+    [{ username: 'xiaohong', password: 'a1' }, '密码长度需为8-32位'],
+    [{ username: 'xiaohong', password: 'password1' }, '密码过于常见，请换一个更难猜的密码'],
+    [{ username: 'xiaoming', password: 'river7stone' }, '该用户名已被注册'],
   ])('refuses the registration %j', async (body, message) => {
-    await h.identity('registerUser', { username: 'xiaoming', password: 'abc12345' })
+    await h.identity('registerUser', { username: 'xiaoming', password: 'river7stone' })
     expect((await h.identity('registerUser', body)).message).toBe(message)
   })
 
   it('changing the password needs the old one and ends the other sessions only', async () => {
-    await h.identity('registerUser', { username: 'xiaoming', password: 'abc12345' })
-    const here = (await h.identity('loginByPassword', { username: 'xiaoming', password: 'abc12345' })).data.token
-    const there = (await h.identity('loginByPassword', { username: 'xiaoming', password: 'abc12345' })).data.token
-    expect((await h.identity('updatePwd', { newPassword: 'new12345' }, here)).message).toBe('请输入原密码')
-    expect((await h.identity('updatePwd', { oldPassword: 'nope1234', newPassword: 'new12345' }, here)).message).toBe('原密码错误')
-    expect((await h.identity('updatePwd', { oldPassword: 'abc12345', newPassword: 'new12345' }, here)).errno).toBe(0)
+    await h.identity('registerUser', { username: 'xiaoming', password: 'river7stone' })
+    const here = (await h.identity('loginByPassword', { username: 'xiaoming', password: 'river7stone' })).data.token
+    const there = (await h.identity('loginByPassword', { username: 'xiaoming', password: 'river7stone' })).data.token
+    expect((await h.identity('updatePwd', { newPassword: 'cloud8rain' }, here)).message).toBe('请输入原密码')
+    expect((await h.identity('updatePwd', { oldPassword: 'gone5away', newPassword: 'cloud8rain' }, here)).message).toBe('原密码错误')
+    expect((await h.identity('updatePwd', { oldPassword: 'river7stone', newPassword: 'cloud8rain' }, here)).errno).toBe(0)
     expect((await h.get('user/info', here)).errno).toBe(0)
     expect((await h.get('user/info', there)).errno).toBe(401)
-    expect((await h.identity('loginByPassword', { username: 'xiaoming', password: 'new12345' })).errno).toBe(0)
+    expect((await h.identity('loginByPassword', { username: 'xiaoming', password: 'cloud8rain' })).errno).toBe(0)
   })
 
   it('resets the password by SMS and ends every session', async () => {
@@ -204,9 +205,9 @@ describe('passwords', () => {
     const { token } = await h.login(mobile)
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
     await h.identity('sendSmsCode', { mobile, scene: 'reset' })
-    expect((await h.identity('resetPwdBySms', { mobile, code: await code(mobile), password: 'reset123' })).errno).toBe(0)
+    expect((await h.identity('resetPwdBySms', { mobile, code: await code(mobile), password: 'fresh9leaf' })).errno).toBe(0)
     expect((await h.get('user/info', token)).errno).toBe(401)
-    expect((await h.identity('loginByPassword', { username: mobile, password: 'reset123' })).errno).toBe(0)
+    expect((await h.identity('loginByPassword', { username: mobile, password: 'fresh9leaf' })).errno).toBe(0)
   })
 })
 
@@ -222,7 +223,7 @@ describe('invitation codes', () => {
     const mobile = nextMobile()
     await h.identity('sendSmsCode', { mobile, scene: 'login' })
     const withCode = await h.identity('loginBySms', { mobile, code: await code(mobile), inviteCode: inviterCode.toLowerCase() })
-    const bogus = await h.identity('registerUser', { username: 'bogus_user', password: 'abc12345', inviteCode: 'ZZZZZZZZ' })
+    const bogus = await h.identity('registerUser', { username: 'bogus_user', password: 'river7stone', inviteCode: 'ZZZZZZZZ' })
 
     const invitedRow = await h.app.ctx.db.selectFrom('users').selectAll().where('uid', '=', withCode.data.userInfo._id).executeTakeFirstOrThrow()
     expect(invitedRow.invited_by).toBe(inviterCode)
@@ -329,8 +330,8 @@ describe('profile and account', () => {
   })
 
   it('binds a free mobile by SMS and refuses one that another account holds', async () => {
-    await h.identity('registerUser', { username: 'xiaoming', password: 'abc12345' })
-    const { token } = (await h.identity('loginByPassword', { username: 'xiaoming', password: 'abc12345' })).data
+    await h.identity('registerUser', { username: 'xiaoming', password: 'river7stone' })
+    const { token } = (await h.identity('loginByPassword', { username: 'xiaoming', password: 'river7stone' })).data
     const taken = nextMobile()
     await h.login(taken)
     expect((await h.identity('sendSmsCode', { mobile: taken, scene: 'bind' })).errno).toBe(10303)

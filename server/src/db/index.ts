@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { Kysely, Migrator, SqliteDialect, PostgresDialect } from 'kysely'
 import type { Config } from '../config.js'
 import type { Database } from './schema.js'
-import { migrationProvider, type Dialect } from './migrations.js'
+import { migrationProvider, type Dialect } from './migrations/index.js'
 
 export type DB = Kysely<Database>
 

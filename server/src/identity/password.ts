@@ -23,11 +23,3 @@ export async function verifyPassword(password: string, stored: string | null): P
   const key = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
-
-/** Medium strength: 6 to 32 characters mixing at least two of letters, digits and symbols. */
-export function passwordProblem(password: string): string | null {
-  if (password.length < 6 || password.length > 32) return '密码长度需为6-32位'
-  const kinds = [/[A-Za-z]/, /\d/, /[^A-Za-z\d]/].filter((re) => re.test(password)).length
-  if (kinds < 2) return '密码需包含字母、数字、符号中的至少两种'
-  return null
-}

@@ -1,4 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
+import { MOBILE_PATTERN } from '@quorvie/contract'
 import type { DB } from '../db/index.js'
 import { now } from '../http.js'
 import { IdentityErrors } from './errors.js'
@@ -6,7 +7,6 @@ import type { SmsSender } from './sms.js'
 
 export type SmsScene = 'login' | 'register' | 'bind' | 'reset'
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 /** One send per mobile in this many seconds. */
 export const RESEND_INTERVAL_SECONDS = 60
 export const MAX_ATTEMPTS = 5

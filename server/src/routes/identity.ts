@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { MOBILE_PATTERN, passwordProblem, usernameProblem } from '@quorvie/contract'
 import type { DB } from '../db/index.js'
 import { Errors, ok } from '../envelope.js'
 import { parse, requireUser, type UserRow } from '../http.js'
 import { currentSession } from '../identity/auth.js'
 import { IdentityErrors } from '../identity/errors.js'
-import { hashPassword, passwordProblem, verifyPassword } from '../identity/password.js'
-import { MOBILE_PATTERN, assertMobile } from '../identity/smsCodes.js'
+import { hashPassword, verifyPassword } from '../identity/password.js'
+import { assertMobile } from '../identity/smsCodes.js'
 import { identityState } from '../identity/state.js'
 import { issueToken, pruneExpiredTokens, revokeAllOfUser, revokeFamily } from '../identity/tokens.js'
 import { createUser, findUserById, findUserByMobile, findUserByUsername, toIdentityUser } from '../identity/users.js'
@@ -29,12 +30,9 @@ const schemas = {
 let dummy: Promise<string> | null = null
 const dummyHash = () => (dummy ??= hashPassword('not-a-password-0'))
 
-const USERNAME = /^[A-Za-z0-9_]{3,32}$/
-
 function assertUsername(username: string): void {
-  if (!USERNAME.test(username)) throw Errors.badInput('用户名需为3-32位字母、数字或下划线')
-  // All-digit names would be mistaken for mobile numbers at password login.
-  if (/^\d+$/.test(username)) throw Errors.badInput('用户名不能全是数字')
+  const problem = usernameProblem(username)
+  if (problem) throw Errors.badInput(problem)
 }
 
 function assertPassword(password: string): void {

@@ -1,0 +1,18 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import type { Dialect } from './helpers.js'
+import { initial } from './0001_initial.js'
+import { identitySessions } from './0002_identity_sessions.js'
+
+export type { Dialect } from './helpers.js'
+
+/** Every migration by name; names sort in the order they run. One file per migration. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+    '0002_identity_sessions': identitySessions(),
+  }
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) }
+}
