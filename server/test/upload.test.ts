@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { newUser, startApp, type Harness } from './chatHelpers.js'
+import { claimUpload } from '../src/ai/uploads.js'
 
 let h: Harness
 
@@ -107,5 +108,37 @@ describe('closing an account', () => {
     expect(files).toContain(theirs)
     const rows = await h.app.ctx.db.selectFrom('uploads').select('name').where('name', 'in', [mine, theirs]).execute()
     expect(rows.map((r) => r.name)).toEqual([theirs])
+  })
+})
+
+describe('claiming an upload for a record', () => {
+  const imageName = async (token?: string) =>
+    (await upload('image', 'file', 'p.png', 'image/png', png, token ? { token } : {})).json().data.url.split('/').pop() as string
+
+  it('gives an anonymous upload to the first user who uses it, and to nobody else after', async () => {
+    const me = await newUser(h.app)
+    const other = await newUser(h.app)
+    const name = await imageName()
+    const address = `http://localhost/uploads/${name}`
+    expect(await claimUpload(h.app.ctx, address, me.userId, ['image'])).toBe(name)
+    expect(await claimUpload(h.app.ctx, address, me.userId, ['image'])).toBe(name)
+    await expect(claimUpload(h.app.ctx, address, other.userId, ['image'])).rejects.toMatchObject({ errno: 422 })
+    const row = await h.app.ctx.db.selectFrom('uploads').select('user_id').where('name', '=', name).executeTakeFirstOrThrow()
+    expect(row.user_id).toBe(me.userId)
+  })
+
+  it.each([
+    ['another user’s upload', async (_me: number, otherToken: string) => `/uploads/${await imageName(otherToken)}`],
+    ['a file:// address', async () => 'file:///etc/passwd'],
+    ['a gopher:// address', async () => 'gopher://example.com/uploads/image-abc-0123456789abcdef01.png'],
+    ['a parent path', async () => 'http://localhost/uploads/..'],
+    ['an encoded parent path', async () => 'http://localhost/uploads/%2e%2e%2fquorvie.sqlite'],
+    ['a name that was never stored', async () => 'http://localhost/uploads/image-abc-0123456789abcdef01.png'],
+    ['a voice where a picture is wanted', async () => (await upload('voice', 'file', 'a.aac', 'audio/aac', aac)).json().data.path],
+    ['not text', async () => 42],
+  ])('refuses %s', async (_name, address) => {
+    const me = await newUser(h.app)
+    const other = await newUser(h.app)
+    await expect(claimUpload(h.app.ctx, await address(me.userId, other.token), me.userId, ['image'])).rejects.toMatchObject({ errno: 422 })
   })
 })

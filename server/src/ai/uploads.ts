@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../app.js'
 import type { Config } from '../config.js'
+import { AppError } from '../envelope.js'
 import { now } from '../http.js'
 import { readJson } from '../db/json.js'
 
@@ -22,12 +23,19 @@ export interface StoredFile {
   size: number
 }
 
+/** The shape of every name this service generates: kind, time, randomness, extension. */
+export const GENERATED_NAME = /^[a-z]+-[0-9a-z]+-[0-9a-f]{18}\.[a-z0-9]{2,5}$/
+
+function generatedName(kind: string, ext: string): string {
+  return `${kind}-${Date.now().toString(36)}-${randomBytes(9).toString('hex')}.${ext}`
+}
+
 /** Stores bytes under a generated name (never one from outside) and records them. */
 export async function storeUpload(
   ctx: Pick<AppContext, 'db' | 'uploadDir'>,
   file: { kind: string; userId: number | null; bytes: Buffer; mime: string; ext: string; name?: string },
 ): Promise<StoredFile> {
-  const name = file.name ?? `${file.kind}-${Date.now().toString(36)}-${randomBytes(9).toString('hex')}.${file.ext}`
+  const name = file.name ?? generatedName(file.kind, file.ext)
   await writeFile(join(ctx.uploadDir, name), file.bytes, { flag: 'wx' })
   await ctx.db
     .insertInto('uploads')
@@ -75,4 +83,45 @@ export async function removeUserUploads(ctx: Pick<AppContext, 'db' | 'uploadDir'
   if (!names.length) return
   await ctx.db.deleteFrom('uploads').where('name', 'in', names).execute()
   await Promise.all(names.map((n) => rm(join(ctx.uploadDir, n), { force: true })))
+}
+
+/** The generated name in an address of this service's uploads ("…/uploads/<name>"), or null. */
+export function ownUploadName(address: unknown): string | null {
+  if (typeof address !== 'string' || address.length > 1024) return null
+  let path: string
+  try {
+    const url = new URL(address, 'http://relative.invalid')
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+    if (url.search || url.hash) return null
+    path = url.pathname
+  } catch {
+    return null
+  }
+  const m = /^\/uploads\/([^/]+)$/.exec(path)
+  return m && GENERATED_NAME.test(m[1]) ? m[1] : null
+}
+
+/**
+ * A record of `userId` is about to point at `address`: accepts it only when it names one of this
+ * service's uploads of an allowed kind that is unowned or already the caller's, and makes an unowned
+ * one the caller's (uploads are sent without a login). Returns the stored name; callers keep the
+ * address they build from it, never the one they were given.
+ */
+export async function claimUpload(
+  ctx: Pick<AppContext, 'db'>,
+  address: unknown,
+  userId: number,
+  kinds: readonly string[],
+  invalid = '文件地址无效，请重新上传',
+): Promise<string> {
+  const name = ownUploadName(address)
+  if (!name) throw new AppError(422, invalid)
+  const row = await ctx.db.selectFrom('uploads').select(['user_id', 'kind']).where('name', '=', name).executeTakeFirst()
+  if (!row || !kinds.includes(row.kind) || (row.user_id !== null && row.user_id !== userId)) throw new AppError(422, invalid)
+  if (row.user_id === null) {
+    await ctx.db.updateTable('uploads').set({ user_id: userId }).where('name', '=', name).where('user_id', 'is', null).execute()
+    const owner = await ctx.db.selectFrom('uploads').select('user_id').where('name', '=', name).executeTakeFirst()
+    if (owner?.user_id !== userId) throw new AppError(422, invalid)
+  }
+  return name
 }
