@@ -5,10 +5,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx'
 import { tesseractAssets } from './build/tesseract-assets'
+import { compressAssets } from './build/compress'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), tesseractAssets()],
+  // Nothing here uses the Options API; without it Vue's runtime is smaller.
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), tesseractAssets(), compressAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: {
@@ -16,5 +18,6 @@ export default defineConfig({
     port: 5173,
     proxy: { '/uapi': 'http://127.0.0.1:8080' },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  // Every browser the app supports preloads modules itself.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, modulePreload: { polyfill: false } },
 })

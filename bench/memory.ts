@@ -1,5 +1,5 @@
 // Idle memory of the service as `npm start` runs it, next to a bare Fastify process.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import { repoRoot } from '../e2e/src/paths'
 import { goal, heading, mib } from './lib/report'
 
-const SETTLE_MS = 5000
+/** Long enough for V8 to give back what start-up used, as it does in any idle process. */
+const SETTLE_MS = 15_000
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -73,19 +74,21 @@ async function idleRss(cmd: string, args: string[], cwd: string, env: Record<str
 }
 
 export async function runMemory(): Promise<void> {
-  heading('Idle service memory (resident, after start-up and a few ordinary calls)')
+  heading(`Idle service memory (resident, after start-up, a few ordinary calls and ${SETTLE_MS / 1000} s of quiet)`)
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-bench-mem-'))
   try {
     const bare = await idleRss(process.execPath, [join(repoRoot, 'bench', 'load', 'bareFastify.mjs')], join(repoRoot, 'server'), {}, ['/'])
-    const service = await idleRss(
-      join(repoRoot, 'node_modules', '.bin', 'tsx'),
-      ['src/main.ts'],
-      join(repoRoot, 'server'),
-      { DATA_DIR: dataDir, APP_DIST: '', LOG_LEVEL: 'warn' },
-      ['/uapi/index/tabs', '/uapi/chat/getGuideList', '/uapi/index/getTipContent'],
-    )
+    // As `npm start` runs it: compiled, under plain Node.
+    const built = spawnSync('npm', ['run', '--silent', '--workspace', 'server', 'build'], { cwd: repoRoot, stdio: 'inherit' })
+    if (built.status !== 0) throw new Error('service build failed')
+    const calls = ['/uapi/index/tabs', '/uapi/chat/getGuideList', '/uapi/index/getTipContent']
+    const env = { DATA_DIR: dataDir, APP_DIST: '', LOG_LEVEL: 'warn' }
+    const service = await idleRss(process.execPath, ['--enable-source-maps', 'dist/main.mjs'], join(repoRoot, 'server'), env, calls)
+    // For comparison: the sources through the TypeScript loader, as in development.
+    const loader = await idleRss(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], join(repoRoot, 'server'), env, calls)
     const launched = service.total > service.main ? ` (${mib(service.total)} with the processes that launch it)` : ''
     console.log(`service process: ${mib(service.main)}${launched}; a bare Fastify process: ${mib(bare.main)}`)
+    console.log(`(the same service through the TypeScript loader, as \`npm run dev\` runs it: ${mib(loader.total)})`)
     goal('idle service memory ≤ 100 MiB', service.total <= 100 * 1048576, mib(service.total))
   } finally {
     rmSync(dataDir, { recursive: true, force: true })

@@ -1,4 +1,5 @@
-// npm run bench [-- --full] [-- --only=renderer,browser,service,memory] [-- --profile]
+// npm run bench [-- --full] [-- --only=renderer,browser,memory,service] [-- --profile]
+// (the browser's parts one by one: --only=first-load,streaming,history)
 // Quick by default (a few minutes); --full runs the whole ramp with 15 s windows.
 import { summary } from './lib/report'
 
@@ -7,12 +8,14 @@ const full = args.includes('--full')
 const profile = args.includes('--profile')
 const onlyArg = args.find((a) => a.startsWith('--only='))
 const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : null
-const wanted = (name: string) => !only || only.has(name)
+const BROWSER_PARTS = ['first-load', 'streaming', 'history']
+const wanted = (name: string) => !only || only.has(name) || (name === 'browser' && BROWSER_PARTS.some((p) => only.has(p)))
+const browserPart = (part: string) => !only || only.has('browser') || only.has(part)
 
 console.log(`Quorvie benchmarks (${full ? 'full' : 'quick; --full for the whole ramp'}${profile ? ', with profiles' : ''})`)
 const started = Date.now()
 if (wanted('renderer')) (await import('./renderer')).runRenderer()
-if (wanted('browser')) await (await import('./browser/index')).runBrowser({ full, profile })
+if (wanted('browser')) await (await import('./browser/index')).runBrowser({ full, profile, part: browserPart })
 if (wanted('memory')) await (await import('./memory')).runMemory()
 if (wanted('service')) await (await import('./load/index')).runLoad({ full, profile })
 summary()

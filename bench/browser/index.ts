@@ -7,13 +7,15 @@ import { apiLogin, useAccount, type Account } from '../../e2e/src/session'
 import { buildApp } from '../lib/appBuild'
 import { longAnswer } from '../lib/fixtures'
 import { printProfile, type CpuProfile } from '../lib/profile'
-import { goal, heading, kib, median, ms, pct, percentile, table, times } from '../lib/report'
+import { goal, heading, kib, median, mib, ms, pct, percentile, table, times } from '../lib/report'
 import { startScriptedModel } from '../lib/scriptedModel'
 import { homeShown, openAndTime, plainReveal, startProbe, stopProbe, type ProbeResult } from './probe'
 
 export interface BrowserOptions {
   full: boolean
   profile: boolean
+  /** Whether to run one of the parts: "first-load", "streaming", "history". */
+  part(name: string): boolean
 }
 
 const CPU_THROTTLE = 4
@@ -247,10 +249,31 @@ async function firstLoad(browser: Browser, service: Service) {
     const cold = await files()
     await page.reload({ waitUntil: 'commit' })
     const warm = await files()
-    return { cold, warm }
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    const ocrFirst = await page.evaluate(fetchTextRecognizer, TEXT_RECOGNIZER_FILES)
+    const ocrAgain = await page.evaluate(fetchTextRecognizer, TEXT_RECOGNIZER_FILES)
+    return { cold, warm, ocrFirst, ocrAgain }
   } finally {
     await context.close()
   }
+}
+
+/** What text recognition downloads on its first use in Chromium: the worker, the core it picks there, the Chinese model. */
+const TEXT_RECOGNIZER_FILES = ['static/tesseract/worker.min.js', 'static/tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js', 'static/tesseract/lang/chi_sim.traineddata.gz']
+
+/** Fetches the files through the page's HTTP cache, as the recogniser's worker does. */
+async function fetchTextRecognizer(paths: string[]): Promise<{ transfer: number; encoded: number; decoded: number }> {
+  const total = { transfer: 0, encoded: 0, decoded: 0 }
+  for (const path of paths) {
+    const url = new URL(path, document.baseURI).href
+    performance.clearResourceTimings()
+    await (await fetch(url)).arrayBuffer()
+    const entry = performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming | undefined
+    total.transfer += entry?.transferSize ?? 0
+    total.encoded += entry?.encodedBodySize ?? 0
+    total.decoded += entry?.decodedBodySize ?? 0
+  }
+  return total
 }
 
 const isJs = (f: LoadedFile) => /\.m?js(\?|$)/.test(f.name)
@@ -267,42 +290,54 @@ export async function runBrowser(opts: BrowserOptions): Promise<void> {
   await service.app.ctx.db.updateTable('engines').set({ enabled: 0 }).where('provider', '!=', 'openai').execute()
   const browser = await launchBrowser()
   try {
-    const load = await firstLoad(browser, service)
-    const cold = load.cold.files
-    const jsBytes = cold.filter(isJs).reduce((s, f) => s + f.encoded, 0)
-    const jsRaw = cold.filter(isJs).reduce((s, f) => s + f.decoded, 0)
-    const cssBytes = cold.filter(isCss).reduce((s, f) => s + f.encoded, 0)
-    const allBytes = cold.reduce((s, f) => s + f.encoded, 0)
-    console.log(`First load, cold cache, 1.6 Mbit/s and 150 ms round trips, until home shows its tabs and the input bar:`)
-    console.log(`  home painted after ${ms(load.cold.paint, 0)}; ${cold.length} requests (${cold.filter(isApi).length} API calls)`)
-    console.log(`  JavaScript: ${cold.filter(isJs).length} files, ${kib(jsBytes)} as served (${kib(jsRaw)} uncompressed)`)
-    console.log(`  CSS: ${cold.filter(isCss).length} files, ${kib(cssBytes)} as served; everything: ${kib(allBytes)} as served`)
-    const big = [...cold.filter(isJs)].sort((a, b) => b.encoded - a.encoded).slice(0, 5)
-    console.log(`  largest scripts: ${big.map((f) => `${f.name.split('/').pop()} ${kib(f.encoded)}`).join(', ')}`)
-    const warmBytes = load.warm.files.reduce((s, f) => s + f.transfer, 0)
-    console.log(`  repeat visit: home painted after ${ms(load.warm.paint, 0)}, ${kib(warmBytes)} transferred`)
-    goal('JavaScript before home first paints ≤ 100 KiB as served', jsBytes <= 100 * 1024, kib(jsBytes))
-    goal('every script and style sheet arrives compressed', cold.filter((f) => (isJs(f) || isCss(f)) && f.decoded > 1024 && f.encoded >= f.decoded).length === 0, `${kib(jsBytes + cssBytes)} of ${kib(cold.filter((f) => isJs(f) || isCss(f)).reduce((s, f) => s + f.decoded, 0))}`)
-
+    if (opts.part('first-load')) await reportFirstLoad(browser, service)
     const account = await apiLogin(service)
-    console.log('')
-    console.log(`Streaming a ${answer.length}-character answer from an OpenAI-compatible model on loopback (${PIECE_CHARS} characters every ${PIECE_MS} ms):`)
-    const rich = await richReveal(browser, service, account, opts.profile)
-    const plain = await plainRevealRun(browser, service, account, rich.request)
-    revealTable(rich.stats, plain)
-    if (rich.stats.chars < answer.length * 0.9) console.log(`  (the rich reveal showed ${rich.stats.chars} characters)`)
-    goal('rich reveal drops ≤ 2 % of frames', rich.stats.dropped <= 0.02, pct(rich.stats.dropped))
-    goal('rich reveal has no task over 100 ms', rich.stats.longestTask <= 100, `longest ${ms(rich.stats.longestTask, 0)}`)
-    goal('rich reveal main-thread time ≤ 2× plain text', rich.stats.taskMs <= 2 * plain.taskMs, times(rich.stats.taskMs / plain.taskMs))
-    goal('at most one layout per animation frame', rich.stats.layouts <= rich.stats.frames, (rich.stats.layouts / Math.max(1, rich.stats.frames)).toFixed(2))
-
-    console.log('')
-    const h = await historyOpen(browser, service, account, opts.full ? 5 : 3, opts.profile)
-    console.log(`Opening a conversation at ${CPU_THROTTLE}× CPU (median of ${h.rounds}): one ${ANSWER_CHARS}-character answer ${ms(h.long, 0)}, a short one ${ms(h.short, 0)}`)
-    goal('opening the long conversation ≤ 1.3× the short one', h.long <= 1.3 * h.short, times(h.long / h.short))
+    if (opts.part('streaming')) await reportStreaming(browser, service, account, answer, opts.profile)
+    if (opts.part('history')) await reportHistory(browser, service, account, opts)
   } finally {
     await browser.close()
     await service.stop()
     await model.close()
   }
+}
+
+async function reportFirstLoad(browser: Browser, service: Service): Promise<void> {
+  const load = await firstLoad(browser, service)
+  const cold = load.cold.files
+  const jsBytes = cold.filter(isJs).reduce((s, f) => s + f.encoded, 0)
+  const jsRaw = cold.filter(isJs).reduce((s, f) => s + f.decoded, 0)
+  const cssBytes = cold.filter(isCss).reduce((s, f) => s + f.encoded, 0)
+  const allBytes = cold.reduce((s, f) => s + f.encoded, 0)
+  console.log(`First load, cold cache, 1.6 Mbit/s and 150 ms round trips, until home shows its tabs and the input bar:`)
+  console.log(`  home painted after ${ms(load.cold.paint, 0)}; ${cold.length} requests (${cold.filter(isApi).length} API calls)`)
+  console.log(`  JavaScript: ${cold.filter(isJs).length} files, ${kib(jsBytes)} as served (${kib(jsRaw)} uncompressed)`)
+  console.log(`  CSS: ${cold.filter(isCss).length} files, ${kib(cssBytes)} as served; everything: ${kib(allBytes)} as served`)
+  const scripts = [...cold.filter(isJs)].sort((a, b) => b.encoded - a.encoded)
+  console.log(`  scripts: ${scripts.map((f) => `${f.name.split('/').pop()} ${kib(f.encoded)}`).join(', ')}`)
+  const warmBytes = load.warm.files.reduce((s, f) => s + f.transfer, 0)
+  console.log(`  repeat visit: home painted after ${ms(load.warm.paint, 0)}, ${kib(warmBytes)} transferred`)
+  console.log(`Text recognition's first use: ${mib(load.ocrFirst.transfer)} transferred (${mib(load.ocrFirst.decoded)} of files); its next use: ${kib(load.ocrAgain.transfer)}`)
+  goal('JavaScript before home first paints ≤ 100 KiB as served', jsBytes <= 100 * 1024, kib(jsBytes))
+  goal('text recognition arrives compressed and is kept for its next use', load.ocrFirst.transfer < load.ocrFirst.decoded * 0.7 && load.ocrAgain.transfer < 16 * 1024, `${mib(load.ocrFirst.transfer)}, then ${kib(load.ocrAgain.transfer)}`)
+  goal('every script and style sheet arrives compressed', cold.filter((f) => (isJs(f) || isCss(f)) && f.decoded > 1024 && f.encoded >= f.decoded).length === 0, `${kib(jsBytes + cssBytes)} of ${kib(cold.filter((f) => isJs(f) || isCss(f)).reduce((s, f) => s + f.decoded, 0))}`)
+  console.log('')
+}
+
+async function reportStreaming(browser: Browser, service: Service, account: Account, answer: string, profile: boolean): Promise<void> {
+  console.log(`Streaming a ${answer.length}-character answer from an OpenAI-compatible model on loopback (${PIECE_CHARS} characters every ${PIECE_MS} ms):`)
+  const rich = await richReveal(browser, service, account, profile)
+  const plain = await plainRevealRun(browser, service, account, rich.request)
+  revealTable(rich.stats, plain)
+  if (rich.stats.chars < answer.length * 0.9) console.log(`  (the rich reveal showed ${rich.stats.chars} characters)`)
+  goal('rich reveal drops ≤ 2 % of frames', rich.stats.dropped <= 0.02, pct(rich.stats.dropped))
+  goal('rich reveal has no task over 100 ms', rich.stats.longestTask <= 100, `longest ${ms(rich.stats.longestTask, 0)}`)
+  goal('rich reveal main-thread time ≤ 2× plain text', rich.stats.taskMs <= 2 * plain.taskMs, times(rich.stats.taskMs / plain.taskMs))
+  goal('at most one layout per animation frame', rich.stats.layouts <= rich.stats.frames, (rich.stats.layouts / Math.max(1, rich.stats.frames)).toFixed(2))
+  console.log('')
+}
+
+async function reportHistory(browser: Browser, service: Service, account: Account, opts: BrowserOptions): Promise<void> {
+  const h = await historyOpen(browser, service, account, opts.full ? 5 : 3, opts.profile)
+  console.log(`Opening a conversation at ${CPU_THROTTLE}× CPU (median of ${h.rounds}): one ${ANSWER_CHARS}-character answer ${ms(h.long, 0)}, a short one ${ms(h.short, 0)}`)
+  goal('opening the long conversation ≤ 1.3× the short one', h.long <= 1.3 * h.short, times(h.long / h.short))
 }

@@ -13,6 +13,7 @@ import { AppError, fail } from './envelope.js'
 import { authHook, renewHook } from './identity/auth.js'
 import { routeModules } from './routes/registry.js'
 import { seed } from './db/seed/index.js'
+import { appStaticOptions } from './staticFiles.js'
 
 // Validation messages reach users; give them in Chinese.
 z.config(z.locales.zhCN())
@@ -85,7 +86,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, list: false })
   const dist = resolve(config.APP_DIST)
   if (config.APP_DIST && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, appStaticOptions(dist))
   }
   return app
 }

@@ -18,7 +18,7 @@ import { createWebUpgrade } from './upgrade/web'
 import { createNativeRecorder } from './recorder/native'
 import { createNativeSpeech } from './speech/native'
 import { createWebTextRecognizer } from './ocr/web'
-import { createCanvasPosterPainter } from './poster/canvas'
+import { lazyCanvasPosterPainter } from './poster/lazy'
 
 export interface NativePlatform extends Platform {
   /** Loads storage and the device description; awaited before the app starts. */
@@ -52,7 +52,7 @@ export function createNativePlatform(): NativePlatform {
     createSpeech: () => createNativeSpeech(),
     createTextRecognizer: () => createWebTextRecognizer(),
     imagePicker: createNativeImagePicker(() => files),
-    poster: createCanvasPosterPainter(),
+    poster: lazyCanvasPosterPainter(),
     identity: createWebIdentity({ storage: () => p.storage, http: () => p.http }),
     upgrade: createWebUpgrade(),
   }

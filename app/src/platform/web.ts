@@ -18,7 +18,7 @@ import { createWebUpgrade } from './upgrade/web'
 import { createWebRecorder } from './recorder/web'
 import { createWebSpeech } from './speech/web'
 import { createWebTextRecognizer } from './ocr/web'
-import { createCanvasPosterPainter } from './poster/canvas'
+import { lazyCanvasPosterPainter } from './poster/lazy'
 
 /** Browser APIs for every facility (the H5 site, and the development server). */
 export function createWebPlatform(): Platform {
@@ -41,7 +41,7 @@ export function createWebPlatform(): Platform {
     createSpeech: () => createWebSpeech(),
     createTextRecognizer: () => createWebTextRecognizer(),
     imagePicker: createWebImagePicker(() => files),
-    poster: createCanvasPosterPainter(),
+    poster: lazyCanvasPosterPainter(),
     identity: createWebIdentity({ storage: () => p.storage, http: () => p.http }),
     upgrade: createWebUpgrade(),
   }

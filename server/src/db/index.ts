@@ -4,6 +4,7 @@ import { Kysely, Migrator, SqliteDialect, PostgresDialect } from 'kysely'
 import type { Config } from '../config.js'
 import type { Database } from './schema.js'
 import { migrationProvider, type Dialect } from './migrations/index.js'
+import { withStatementCache } from './statementCache.js'
 
 export type DB = Kysely<Database>
 
@@ -36,7 +37,7 @@ export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_U
     const file = new SQLite(join(dir, 'quorvie.sqlite'))
     file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
     dialect = 'sqlite'
   }
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) })

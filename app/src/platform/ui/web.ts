@@ -1,14 +1,6 @@
-import {
-  allowMultipleToast,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { ActionSheetOptions, DialogOptions, DialogResult, ToastOptions, Ui } from './types'
 import { finishActionSheet, overlayState } from './overlayState'
 
@@ -77,7 +69,10 @@ export function createWebUi(): Ui {
     },
     previewImage(opts) {
       if (!opts.urls.length) return
-      showImagePreview({ images: opts.urls, startPosition: opts.current ?? 0, closeable: true })
+      // The viewer loads with the first picture opened.
+      Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')])
+        .then(([{ showImagePreview }]) => showImagePreview({ images: opts.urls, startPosition: opts.current ?? 0, closeable: true }))
+        .catch((err: unknown) => console.error('picture preview failed', err))
     },
   }
 }
