@@ -53,6 +53,7 @@ export function useMessageActions(deps: MessageActionDeps) {
     posterUrl: null as string | null,
   })
   let share: ShareSheet | null = null
+  let sheetClosedByBack = false
   let player: AudioPlayer | null = null
   /** Increases with every new source, so that a slow lookup cannot start an older voice. */
   let playToken = 0
@@ -115,7 +116,8 @@ export function useMessageActions(deps: MessageActionDeps) {
         cancelText: deps.cancelShareText(),
         onFinish: () => {
           sheet.hide()
-          closePoster()
+          // A back press closes the sheet alone; the next one closes the poster.
+          if (!sheetClosedByBack) closePoster()
         },
       })
       share = sheet
@@ -144,7 +146,12 @@ export function useMessageActions(deps: MessageActionDeps) {
   /** The back button: the share sheet first, then the overlay. */
   function back(): boolean {
     if (share?.isShow) {
-      share.hide()
+      sheetClosedByBack = true
+      try {
+        share.hide()
+      } finally {
+        sheetClosedByBack = false
+      }
       return true
     }
     if (state.showPoster) {
