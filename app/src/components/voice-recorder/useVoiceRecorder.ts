@@ -56,7 +56,6 @@ export interface VoiceRecorderDeps {
 export const INSTANCE_EVENTS = [
   'RECORD_onStart',
   'RECORD_onStop',
-  'SPEECH_start',
   'SPEECH_volumeChange',
   'SPEECH_recognizing',
   'SPEECH_recognition',
@@ -150,7 +149,6 @@ export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<Voice
   const handlers: Record<(typeof INSTANCE_EVENTS)[number], (p: any) => void> = {
     RECORD_onStart: (p) => mine(p) && onRecordStart(),
     RECORD_onStop: (p) => mine(p) && onRecordStop(p),
-    SPEECH_start: () => {},
     SPEECH_volumeChange: (p) => {
       if (!mine(p)) return
       voiceVolume.value = Number(p.volume) || 0

@@ -1,4 +1,5 @@
 import { computed, effectScope, nextTick as vueNextTick, reactive, watch } from 'vue'
+import { isLoginErrno as isContractLoginErrno } from '@quorvie/contract'
 import {
   getMinSec,
   type ChatApi,
@@ -97,8 +98,7 @@ export interface ChatQuery {
 }
 
 function isLoginErrno(errno: unknown): boolean {
-  const n = Number(errno)
-  return n >= 400 && n <= 403
+  return isContractLoginErrno(Number(errno))
 }
 
 function isEmptyRecord(value: unknown): boolean {
