@@ -14,6 +14,7 @@ describe('a blank page', () => {
     ['text', '<p>帮助中心</p>', false],
     ['a picture', '<img src="/static/logo.png">', false],
     ['a loading indicator', '<div class="van-loading"></div>', false],
+    ['a picture drawn as a background', '<div style="background-image: url(/a.png)"></div>', false],
     ['a button without text', '<button aria-label="返回"></button>', false],
   ])('%s shows nothing: %s', (_n, html, blank) => expect(showsNothing(el(html))).toBe(blank))
 

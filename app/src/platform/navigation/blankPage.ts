@@ -1,5 +1,5 @@
 /** What counts as something shown: text, or a picture, a control or a loading indicator. */
-const SHOWN = 'img, svg, canvas, video, iframe, input, textarea, button, select, [role], .van-loading'
+const SHOWN = 'img, svg, canvas, video, iframe, input, textarea, button, select, [role], [class*="loading"], [style*="background"]'
 
 /** The element shows nothing at all: no text and nothing from `SHOWN` inside. */
 export function showsNothing(el: Element): boolean {
