@@ -12,7 +12,7 @@ const reply = (personal: Partial<RoleCategory> = {}): RoleCategory[] => [
 ]
 
 function setup(answers: (() => Promise<RoleCategory[]>)[] = [async () => reply()]) {
-  const handlers = new Map<string, (() => void)[]>()
+  const handlers = new Map<string, ((payload?: unknown) => void)[]>()
   const navigation: string[] = []
   const login = ref(false)
   let calls = 0
