@@ -89,6 +89,21 @@ async function fillBasics(page: Page, name: string): Promise<void> {
   await page.getByPlaceholder('角色的性格特征或影响角色性格人设的提示词指令').fill('热情开朗、乐于助人，说话简洁明了，喜欢用生活中的例子解释问题。')
 }
 
+/** A new account's phone on the personal page of the roles tab. */
+async function phoneOnMine(): Promise<{ account: Account; page: Page; close: () => Promise<void> }> {
+  const account = await apiLogin(j.service)
+  const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+  await openMine(page, j.service)
+  return { account, page, close: () => context.close() }
+}
+
+/** "+", then the editor filled in up to its second step. */
+async function draftRole(page: Page, name: string): Promise<void> {
+  await page.getByLabel('创建角色').click()
+  await pickPicture(page)
+  await fillBasics(page, name)
+}
+
 /** An operator in a desktop browser, signed in to the console. */
 async function operator(browser: Browser, service: Service): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' })
@@ -165,12 +180,8 @@ describe('digital humans', () => {
   })
 
   it('a public role goes through review: locked while waiting, rejected with a comment, resubmitted, approved into its category and found by search', async () => {
-    const account = await apiLogin(j.service)
-    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
-    await openMine(page, j.service)
-    await page.getByLabel('创建角色').click()
-    await pickPicture(page)
-    await fillBasics(page, '星际向导')
+    const { account, page, close } = await phoneOnMine()
+    await draftRole(page, '星际向导')
     await page.locator('.radio-switch__item', { hasText: '公开' }).click()
     await page.getByRole('button', { name: '提交审核' }).click()
     await page.locator('.van-dialog').getByText('操作成功，您设置了公开状态，角色需系统审核通过之后才能显示').waitFor()
@@ -246,16 +257,12 @@ describe('digital humans', () => {
     expect(await card.getByText('审核').count()).toBe(0)
     await card.click()
     await page.waitForURL(/#\/pages\/chat\/chat\?roleId=/)
-    await context.close()
+    await close()
   })
 
   it('deletes a role from its editor', async () => {
-    const account = await apiLogin(j.service)
-    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
-    await openMine(page, j.service)
-    await page.getByLabel('创建角色').click()
-    await pickPicture(page)
-    await fillBasics(page, '临时角色')
+    const { page, close } = await phoneOnMine()
+    await draftRole(page, '临时角色')
     await page.getByRole('button', { name: '完成创建' }).click()
     await page.getByRole('button', { name: '立即对话' }).click()
     await page.waitForURL(/#\/pages\/chat\/chat\?roleId=/)
@@ -270,6 +277,6 @@ describe('digital humans', () => {
     await page.getByText('删除成功').waitFor()
     await page.getByText('暂无，轻触右上角按钮去创建自己的专属角色吧').waitFor()
     expect(await card.count()).toBe(0)
-    await context.close()
+    await close()
   })
 })

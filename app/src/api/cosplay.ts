@@ -1,21 +1,7 @@
 import { serviceClient, type RequestOptions } from '@/common/request'
-import type { RoleFormValues } from '@quorvie/contract'
+import type { RoleFormValues, RoleState, RoleSummary } from '@quorvie/contract'
 
-/** A role's state: 1 listed, 0 delisted, 2 listed privately, −1 under review, −2 rejected. */
-export type RoleState = 0 | 1 | 2 | -1 | -2
-
-/** A role as its card shows it. */
-export interface RoleSummary {
-  id: number
-  title: string
-  desc: string
-  thumb: string
-  usages: number
-  /** The creator of a public role. */
-  user?: { avatar: string; nickname: string } | null
-  /** Own roles only. */
-  state?: RoleState
-}
+export type { RoleState, RoleSummary }
 
 /** One page of the roles view: a public category (`id` > 0) or the personal page. */
 export interface RoleCategory {

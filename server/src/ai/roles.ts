@@ -1,3 +1,4 @@
+import type { RoleFormValues } from '@quorvie/contract'
 import { Errors } from '../envelope.js'
 
 /** A role's `status`, as the app calls its `state`. */
@@ -27,14 +28,8 @@ export function visibleRole<T extends RoleAccess>(role: T | undefined, userId: n
   return role
 }
 
-export interface RoleProfile {
-  name: string
-  sex: string
-  age: string
-  refer: string
-  desc: string
-  prompt: string
-}
+/** What a role's instruction is made of: its form, without the picture and the visibility. */
+export type RoleProfile = Omit<RoleFormValues, 'image' | 'isPublic'>
 
 /** The model's instruction for a user's role: the whole form, with the creator's prompt last. */
 export function roleInstruction(p: RoleProfile): string {

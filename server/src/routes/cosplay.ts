@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sql, type Selectable } from 'kysely'
 import { z } from 'zod'
-import { PROFILE_NEEDED, ROLE_FIELDS, asText, profileReadyForRoles, roleFieldProblem } from '@quorvie/contract'
+import { PROFILE_NEEDED, ROLE_FIELDS, asText, profileReadyForRoles, roleFieldProblem, type RoleSummary } from '@quorvie/contract'
 import { engineList, listEngines } from '../ai/engines/index.js'
 import { listPlugins } from '../ai/plugins/index.js'
 import { RoleState, canUseRole, roleGreeting, roleInstruction, visibleRole } from '../ai/roles.js'
@@ -19,17 +19,6 @@ const SearchQuery = z.object({ keyword: z.string({ error: '请输入关键词' }
 
 /** How many recently used roles the personal page shows. */
 const RECENT_ROLES = 20
-
-/** A role as its card shows it. */
-export interface RoleSummary {
-  id: number
-  title: string
-  desc: string
-  thumb: string
-  usages: number
-  user: { avatar: string; nickname: string } | null
-  state?: number
-}
 
 /** Uses of each role: its base figure plus every question asked of it. */
 async function usageCounts(db: DB, ids: number[]): Promise<Map<number, number>> {
@@ -59,7 +48,7 @@ async function summaries(db: DB, roles: RoleRow[], opts: { withState?: boolean }
       thumb: r.thumb,
       usages: r.usages + (counts.get(r.id) ?? 0),
       user: creator ? { avatar: creator.avatar ?? '', nickname: creator.nickname } : null,
-      ...(opts.withState ? { state: r.status } : {}),
+      ...(opts.withState ? { state: r.status as RoleSummary['state'] } : {}),
     }
   })
 }
