@@ -9,7 +9,10 @@ function savedForm(overrides: Partial<RoleForm> = {}): RoleForm {
   return { image: PICTURE, name: '小智', sex: 1, age: '18', refer: '哥哥', desc: '一个乐于助人的小助手', prompt: '热情开朗、乐于助人，说话简洁明了。', isPublic: 0, ...overrides }
 }
 
-function setup(query: { roleId?: number; step?: number } = {}, opts: { info?: Partial<RoleModelInfo>; user?: Record<string, unknown> | null; postFails?: boolean } = {}) {
+function setup(
+  query: { roleId?: number; step?: number } = {},
+  opts: { info?: Partial<RoleModelInfo>; user?: Record<string, unknown> | null; fetchedUser?: Record<string, unknown>; postFails?: boolean } = {},
+) {
   const calls: { path: string; body?: unknown }[] = []
   const toasts: string[] = []
   const dialogs: DialogOptions[] = []
@@ -42,7 +45,7 @@ function setup(query: { roleId?: number; step?: number } = {}, opts: { info?: Pa
     },
     bus: { emit: (name: string) => void events.push(name) },
     siteUserInfo: () => (opts.user === undefined ? { user_id: 1, nickname: '小明', phone: '13800138000' } : (opts.user as any)),
-    loadUserInfo: async () => null,
+    loadUserInfo: async () => (opts.fetchedUser as any) ?? null,
     setTitle: (t) => void titles.push(t),
     navigateTo: (o) => void navigation.push('to ' + o.url),
     navigateBack: () => void navigation.push('back'),
@@ -314,6 +317,12 @@ describe('the profile check', () => {
     await t.editor.checkProfile()
     expect(t.dialogs.length > 0).toBe(asked)
     if (asked) expect(t.dialogs[0]).toMatchObject({ title: '完善用户资料', content: '需绑定手机号和设置昵称后才可创建数字人', confirmText: '去完善', showCancel: true })
+  })
+
+  it('a page opened before the user record arrived fetches it rather than asking a complete profile', async () => {
+    const t = setup({}, { user: null, fetchedUser: { nickname: '小明', phone: '13800138000' } })
+    await t.editor.checkProfile()
+    expect(t.dialogs).toEqual([])
   })
 
   it('"去完善" opens the profile page; cancel leaves; every visit asks again', async () => {

@@ -14,6 +14,7 @@ import { profilePagePath } from '@/config/pages'
 import { EventBus } from '@/common/eventBus'
 import { useGlobalStore, type SiteUserInfo } from '@/common/store'
 import { core } from '@/common/core'
+import { getToken } from '@/common/token'
 import { platform } from '@/platform'
 import type { Ui } from '@/platform/ui/types'
 import { COSPLAY_ROLE_CREATED, COSPLAY_ROLE_DELETED, chatPage } from './useRoles'
@@ -83,7 +84,7 @@ function defaultDeps(setTitle: (title: string) => void): RoleEditorDeps {
     bus: EventBus,
     siteUserInfo: () => store.site_user_info,
     loadUserInfo: async () => {
-      if (!store.has_login) return null
+      if (!getToken()) return null
       const record = await homeApi.getUserInfo()
       store.setEntry('site_user_info', record)
       return record
