@@ -124,7 +124,7 @@ async function roleIdByTitle(service: Service, account: Account, title: string):
 }
 
 describe('digital humans', () => {
-  it('opens on the first public category; a swipe moves between categories, never the home slides', async () => {
+  it('opens on the first public category; a swipe moves between categories, never the home slides; a card chats and calls as its role', async () => {
     const account = await apiLogin(j.service)
     const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
     await openRoles(page, j.service)
@@ -140,6 +140,15 @@ describe('digital humans', () => {
     expect(await homeOffset()).toBe(before)
     await page.locator('.role-card', { hasText: '英语口语老师' }).click()
     await page.locator('.chat-view').getByText('我是你的英语口语老师 Emma').waitFor()
+    expect(await page.getByPlaceholder('试着用英语介绍一下你自己').count()).toBe(1)
+
+    // The voice call greets with the role's own welcome, under its name and picture.
+    const hello = page.waitForRequest((r) => r.url().includes('chat/sayHello'))
+    await page.locator('.chat-page').getByLabel('语音通话').click()
+    expect(new URL((await hello).url()).searchParams.get('role_id')).toBe('2')
+    await page.locator('.call-message').getByText('我是你的英语口语老师 Emma').waitFor()
+    expect(await page.locator('.call-nav__title').innerText()).toBe('英语口语老师')
+    expect(await page.locator('.call-avatar__img').getAttribute('src')).toBe('/static/common/images/roles/2.png')
     await context.close()
   })
 
