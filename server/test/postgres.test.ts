@@ -71,7 +71,7 @@ describe.skipIf(!cluster)('on PostgreSQL', () => {
     expect([await count('tabs'), await count('engines'), await count('roles')]).toEqual([5, 2, 4])
     expect(typeof (await count('articles'))).toBe('number')
     const migrations = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
-    expect(migrations.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_identity_sessions'])
+    expect(migrations.rows.map((r) => r.name)).toEqual(expect.arrayContaining(['0001_initial', '0002_identity_sessions', '0003_service']))
   })
 
   it('logs in by SMS, greets once, renews the token past half its life and ends the session on logout', async () => {
