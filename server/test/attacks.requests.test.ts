@@ -182,7 +182,7 @@ describe('settings', () => {
 
   it('the service does not start on a missing config file, and says why', async () => {
     const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      const child = execFile(join(process.cwd(), '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+      const child = execFile(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: process.cwd(),
         env: { ...process.env, QUORVIE_CONFIG: join(dir, 'nowhere.json'), PORT: '0', DATA_DIR: join(dir, 'data') },
         timeout: 30_000,
