@@ -242,6 +242,31 @@ describe('database failures are told apart', () => {
     expect(await h.identity('bindMobileBySms', { mobile, code }, token)).toMatchObject({ status: 500, errno: 500, message: '服务器繁忙，请稍后再试' })
   })
 
+  it('a PostgreSQL connection the server drops is logged, and the next call still works', async () => {
+    const started = await startPgCluster()
+    if (!started.available) return
+    const lines: string[] = []
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-pool-'))
+    const url = await started.cluster.createDatabase()
+    const app = await buildApp(loadConfig({}, { DATA_DIR: dataDir, DATABASE_URL: url, APP_DIST: '' }), {
+      logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } },
+    })
+    try {
+      expect((await app.inject({ url: '/uapi/index/tabs', headers: { 'x-site': 'qvai' } })).statusCode).toBe(200)
+      const pg = await import('pg')
+      const admin = new pg.default.Client({ connectionString: url })
+      await admin.connect()
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()')
+      await admin.end()
+      await expect.poll(() => lines.join('')).toContain('database connection lost')
+      expect((await app.inject({ url: '/uapi/index/tabs', headers: { 'x-site': 'qvai' } })).json().errno).toBe(0)
+    } finally {
+      await app.close()
+      await started.cluster.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('a unique key clash is recognised as one, on SQLite and PostgreSQL alike', async () => {
     const started = await startPgCluster()
     const urls = ['', ...(started.available ? [await started.cluster.createDatabase()] : [])]

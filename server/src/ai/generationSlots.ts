@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { AppContext } from '../app.js'
-import { AppError } from '../envelope.js'
+import { Errors } from '../envelope.js'
 import { now } from '../http.js'
 
 export const TOO_MANY_GENERATIONS = '同时进行的生成任务太多了，请等当前任务完成后再试（本次不扣除次数）'
@@ -36,7 +36,7 @@ export async function acquireGenerationSlot(ctx: Pick<AppContext, 'db' | 'config
     const row = await trx.insertInto('generation_slots').values({ user_id: userId, expires_at: t + SLOT_TTL_SECONDS }).returning('id').executeTakeFirstOrThrow()
     return row.id
   })
-  if (id === null) throw new AppError(429, TOO_MANY_GENERATIONS)
+  if (id === null) throw Errors.tooMany(TOO_MANY_GENERATIONS)
 
   const heartbeat = setInterval(() => {
     // A missed beat only lets the slot lapse sooner, which loosens the cap for a moment.

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app.js'
-import { AppError } from '../envelope.js'
+import { Errors } from '../envelope.js'
 import { now } from '../http.js'
 
 export const QUOTA_CLIENT = '上传的文件太多了，请稍后再试'
@@ -21,7 +21,7 @@ export async function assertUploadQuota(ctx: Pick<AppContext, 'db' | 'config'>, 
   const sum = (q: ReturnType<typeof base>) => q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')).executeTakeFirstOrThrow()
   const base = () => db.selectFrom('uploads').where('created_at', '>', since).where('shared', '=', 0)
   const mine = await sum(sender.userId !== null ? base().where('user_id', '=', sender.userId) : base().where('client_key', '=', sender.clientKey))
-  if (Number(mine.bytes) + bytes > config.UPLOAD_QUOTA_PER_CLIENT_BYTES) throw new AppError(429, QUOTA_CLIENT)
+  if (Number(mine.bytes) + bytes > config.UPLOAD_QUOTA_PER_CLIENT_BYTES) throw Errors.tooMany(QUOTA_CLIENT)
   const everyone = await sum(base())
-  if (Number(everyone.bytes) + bytes > config.UPLOAD_QUOTA_TOTAL_BYTES) throw new AppError(429, QUOTA_TOTAL)
+  if (Number(everyone.bytes) + bytes > config.UPLOAD_QUOTA_TOTAL_BYTES) throw Errors.tooMany(QUOTA_TOTAL)
 }
