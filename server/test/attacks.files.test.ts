@@ -8,7 +8,7 @@ import { sweepUploads } from '../src/ai/uploadSweeper.js'
 import { storeUpload } from '../src/ai/uploads.js'
 import { onAccountClose } from '../src/identity/closeAccount.js'
 import { now } from '../src/http.js'
-import { aac, b64, headers, newUser, png, startApp, uploadFile, type Harness } from './chatHelpers.js'
+import { aac, b64, headers, multipart, newUser, png, startApp, uploadFile, type Harness } from './chatHelpers.js'
 
 let h: Harness
 beforeAll(async () => {
@@ -232,21 +232,12 @@ describe('upload quotas', () => {
   afterAll(async () => {
     await q.close()
   })
-  const from = (remoteAddress: string, kind: 'voice' | 'image', token?: string) =>
-    q.app.inject({
-      method: 'POST',
-      url: `/uapi/upload/${kind}`,
-      remoteAddress,
-      ...(() => {
-        const bytes = kind === 'voice' ? aac(800) : png(800)
-        const boundary = 'quota'
-        const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\nContent-Type: application/octet-stream\r\n\r\n`
-        return {
-          payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { token } : {}) },
-        }
-      })(),
-    }).then((r) => r.json() as { errno: number; message: string })
+  const from = (remoteAddress: string, kind: 'voice' | 'image', token?: string) => {
+    const m = multipart('file', 'f', 'application/octet-stream', kind === 'voice' ? aac(800) : png(800))
+    return q.app
+      .inject({ method: 'POST', url: `/uapi/upload/${kind}`, remoteAddress, payload: m.payload, headers: { ...m.headers, ...(token ? { token } : {}) } })
+      .then((r) => r.json() as { errno: number; message: string })
+  }
 
   it('counts anonymous uploads per address, pictures and recordings together, and answers in Chinese', async () => {
     expect((await from('10.1.0.1', 'voice')).errno).toBe(0)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { newUser, startApp, type Harness } from './chatHelpers.js'
+import { multipart, newUser, startApp, type Harness } from './chatHelpers.js'
 import { claimUpload } from '../src/ai/uploads.js'
 
 let h: Harness
@@ -12,13 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close()
 })
-
-function multipart(field: string, filename: string, contentType: string, bytes: Buffer) {
-  const boundary = '----quorvie' + Math.random().toString(16).slice(2)
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`)
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 const aac = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]), Buffer.alloc(500, 1)])
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 2)])
