@@ -60,6 +60,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => db.destroy())
   await seed(db)
   startUploadSweeper(app)
+  if (config.TRUST_PROXY !== false && !config.PUBLIC_URL) app.log.warn('behind a proxy, set PUBLIC_URL: file addresses and share links otherwise name the first allowed host')
 
   await app.register(helmet, helmetOptions(config))
   await app.register(cors, { origin: config.CORS_ORIGINS, credentials: false })

@@ -9,7 +9,7 @@ import { siteIconSvg } from '../ai/siteIcon.js'
 import { withoutNul } from '../ai/text.js'
 import { openEventStream } from '../ai/eventStream.js'
 import { visibleRole } from '../ai/roles.js'
-import { acquireGenerationSlot, withGenerationSlot } from '../ai/generationSlots.js'
+import { type GenerationSlot, acquireGenerationSlot, withGenerationSlot } from '../ai/generationSlots.js'
 import { claimUpload, discardUpload, ownUploadName, publicBase, uploadUrl } from '../ai/uploads.js'
 import { greetingVoice, synthesizeVoice } from '../ai/voice.js'
 import { AppError, Errors, fail, ok } from '../envelope.js'
@@ -117,7 +117,7 @@ function failureOf(err: unknown): { errno: number; message: string } | null {
 async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw: Record<string, unknown>): Promise<void> {
   const ctx = req.server.ctx
   const stream = openEventStream(reply)
-  let slot: Awaited<ReturnType<typeof acquireGenerationSlot>> | null = null
+  let slot: GenerationSlot | null = null
   try {
     const input = await exchangeInput(req, parse(SendParams, raw))
     slot = await acquireGenerationSlot(ctx, input.user.id)
