@@ -47,7 +47,6 @@ function cleanNickname(nickname: string): string {
   return value
 }
 
-
 async function loginReply(db: DB, user: UserRow, ttl: number, type: 'login' | 'register') {
   await pruneExpiredTokens(db)
   const issued = await issueToken(db, user.id, ttl)
