@@ -17,6 +17,7 @@ import { startUploadSweeper } from './ai/uploadSweeper.js'
 import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
 import { routeModules } from './routes/registry.js'
 import { seed } from './db/seed/index.js'
+import admin from './admin/index.js'
 
 // Validation messages reach users; give them in Chinese.
 z.config(z.locales.zhCN())
@@ -88,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: '/uapi' },
   )
 
+  await app.register(admin)
   await app.register(async (files) => {
     // Served only to be shown or played: never sniffed, never run as a page.
     files.addHook('onSend', async (_req, reply, payload) => {

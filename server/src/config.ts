@@ -129,6 +129,13 @@ export const ConfigSchema = z.object({
   CSP_FRAME_SOURCES: origins.default([]),
   /** Extra sources of pictures, audio and calls (an API or file host elsewhere). PUBLIC_URL's origin is always allowed. */
   CSP_EXTRA_SOURCES: origins.default([]),
+  /** The operator console's secret; the console at /admin/ exists only when it is set. */
+  ADMIN_TOKEN: z
+    .string()
+    .default('')
+    .refine((v) => v === '' || v.length >= 16, 'ADMIN_TOKEN 至少需要16个字符'),
+  /** Operator sign-in attempts allowed per client per minute. */
+  RATE_LIMIT_ADMIN_LOGIN_PER_MINUTE: z.coerce.number().int().positive().default(5),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Test harnesses only: exposes GET /uapi/test/lastSmsCode. Never set in production. */
   TEST_HOOKS: bool.default(false),
@@ -137,7 +144,7 @@ export const ConfigSchema = z.object({
 export type Config = z.infer<typeof ConfigSchema>
 
 /** Secrets never reach logs or replies. */
-export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL']
+export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL', 'ADMIN_TOKEN']
 
 /** The settings cannot be used; the service does not start, and says why. */
 export class ConfigError extends Error {}

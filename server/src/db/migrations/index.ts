@@ -3,6 +3,7 @@ import type { Dialect } from './helpers.js'
 import { initial } from './0001_initial.js'
 import { identitySessions } from './0002_identity_sessions.js'
 import { service } from './0003_service.js'
+import { roles } from './0004_roles.js'
 
 export type { Dialect } from './helpers.js'
 
@@ -12,6 +13,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_identity_sessions': identitySessions(),
     '0003_service': service(dialect),
+    '0004_roles': roles(),
   }
 }
 
