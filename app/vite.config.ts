@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx'
+import { ownFontsPlugin } from './build/ownFonts'
 import { tesseractAssets } from './build/tesseract-assets'
 import { compressAssets } from './build/compress'
 
@@ -12,7 +13,7 @@ export default defineConfig({
   // Nothing here uses the Options API; without it Vue's runtime is smaller.
   plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), tesseractAssets(), compressAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxPlugin()] } },
+  css: { postcss: { plugins: [rpxPlugin(), ownFontsPlugin()] } },
   server: {
     host: '127.0.0.1',
     port: 5173,

@@ -1,13 +1,15 @@
 import { ref } from 'vue'
+import { isLoginErrno, type ResponseEnvelope } from '@quorvie/contract'
 import { platform } from '@/platform'
 import type { Http } from '@/platform/http/types'
-import { DEFAULT_TIMEOUT } from '@/platform/http/web'
 import type { KeyValueStorage } from '@/platform/storage/types'
+import type { Identity, IdentityCallInterceptor, IdentityUser, LoginType } from '@/platform/identity/types'
+import { navigation } from '@/platform/navigation'
 import { API_URL } from '@/config/appConfig'
 import { loginPagePath } from '@/config/pages'
-import { EventBus } from '@/common/eventBus'
-import { applyNewToken, getToken, getTokenExpired, removeToken, setToken } from '@/common/token'
-import type { Identity, IdentityCallInterceptor, IdentityUser, LoginType } from './types'
+import { EventBus } from '../eventBus'
+import { applyNewToken, getToken, getTokenExpired, removeToken, setToken } from '../token'
+import { serviceClient } from '../request'
 import { IDENTITY_LOGIN_SUCCESS, IDENTITY_LOGOUT, IDENTITY_USER_KEY } from './events'
 
 export { IDENTITY_LOGIN_SUCCESS, IDENTITY_LOGOUT, IDENTITY_USER_KEY } from './events'
@@ -23,7 +25,7 @@ export class IdentityError extends Error {
   }
 }
 
-export interface WebIdentityDeps {
+export interface IdentityDeps {
   storage: () => KeyValueStorage
   http: () => Http
   /** The request layer's headers (site, token, device). */
@@ -36,32 +38,21 @@ export interface WebIdentityDeps {
 
 /** Calls that need a login; an expired login there sends the user to the login page. */
 const AUTH_METHODS = new Set(['getUserInfo', 'updateUser', 'bindMobileBySms', 'updatePwd', 'closeAccount'])
-const LOGIN_ERRNOS = new Set([400, 401, 402, 403])
 
-interface Envelope {
-  errno: number
-  message?: string
-  data?: unknown
-  newToken?: { token: string; expired: number }
-}
 
-function defaults(): WebIdentityDeps {
+function defaults(): IdentityDeps {
   return {
     storage: () => platform().storage,
     http: () => platform().http,
-    headers: async () => (await import('@/common/request')).serviceClient.header({}),
+    headers: async () => serviceClient.header({}),
     apiUrl: API_URL,
-    openLogin: () => {
-      void import('@/platform/navigation').then(({ navigation }) =>
-        navigation.navigateTo({ url: loginPagePath, animationType: 'slide-in-bottom' }),
-      )
-    },
+    openLogin: () => void navigation.navigateTo({ url: loginPagePath, animationType: 'slide-in-bottom' }),
     now: () => Date.now(),
   }
 }
 
-/** The identity service over the service's "identity/<method>" calls. */
-export function createWebIdentity(overrides: Partial<WebIdentityDeps> = {}): Identity {
+/** The identity service over the service's "identity/<method>" calls, with the app's own pages. */
+export function createIdentity(overrides: Partial<IdentityDeps> = {}): Identity {
   const deps = { ...defaults(), ...overrides }
   const interceptors: IdentityCallInterceptor[] = []
   const user = ref<IdentityUser | null>(null)
@@ -96,19 +87,18 @@ export function createWebIdentity(overrides: Partial<WebIdentityDeps> = {}): Ide
         method: 'POST',
         headers: await deps.headers(),
         data: params,
-        timeout: DEFAULT_TIMEOUT,
       })
     } catch (err) {
       console.error('identity/' + method, err)
       throw new IdentityError(1, '请求失败，请检查网络')
     }
-    const env = reply.data as Envelope | string | null
+    const env = reply.data as Partial<ResponseEnvelope> | string | null
     if (!env || typeof env !== 'object' || typeof env.errno !== 'number') {
       throw new IdentityError(reply.statusCode || 1, '服务暂时不可用，请稍后重试')
     }
     applyNewToken(env.newToken)
     if (env.errno === 0) return env.data as T
-    if (LOGIN_ERRNOS.has(env.errno) && AUTH_METHODS.has(method)) {
+    if (isLoginErrno(env.errno) && AUTH_METHODS.has(method)) {
       clearSession()
       deps.openLogin()
     }
