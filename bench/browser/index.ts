@@ -220,6 +220,7 @@ interface LoadedFile {
   name: string
   type: string
   start: number
+  end: number
   encoded: number
   decoded: number
   transfer: number
@@ -233,17 +234,18 @@ async function firstLoad(browser: Browser, service: Service) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
-    const files = async (): Promise<{ paint: number; files: LoadedFile[] }> => {
+    const files = async (): Promise<{ paint: number; files: LoadedFile[]; inFlight: LoadedFile[] }> => {
       const paint = await page.evaluate(homeShown)
       // Requests still in flight at the paint show up once they finish.
       await page.waitForLoadState('networkidle')
       const list = await page.evaluate(() =>
         [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
           const r = e as PerformanceResourceTiming
-          return { name: r.name, type: r.initiatorType, start: r.startTime, encoded: r.encodedBodySize, decoded: r.decodedBodySize, transfer: r.transferSize }
+          return { name: r.name, type: r.initiatorType, start: r.startTime, end: r.responseEnd, encoded: r.encodedBodySize, decoded: r.decodedBodySize, transfer: r.transferSize }
         }),
       )
-      return { paint, files: list.filter((f) => f.start < paint) }
+      // What arrived before the paint; what was still arriving then did not hold it up.
+      return { paint, files: list.filter((f) => f.end <= paint), inFlight: list.filter((f) => f.start < paint && f.end > paint) }
     }
     await page.goto(`${service.url}/`, { waitUntil: 'commit' })
     const cold = await files()
@@ -308,14 +310,17 @@ async function reportFirstLoad(browser: Browser, service: Service): Promise<void
   const jsRaw = cold.filter(isJs).reduce((s, f) => s + f.decoded, 0)
   const cssBytes = cold.filter(isCss).reduce((s, f) => s + f.encoded, 0)
   const allBytes = cold.reduce((s, f) => s + f.encoded, 0)
-  console.log(`First load, cold cache, 1.6 Mbit/s and 150 ms round trips, until home shows its tabs and the input bar:`)
+  console.log(`First load, cold cache, 1.6 Mbit/s and 150 ms round trips: what arrived before home showed its tabs and the input bar`)
   console.log(`  home painted after ${ms(load.cold.paint, 0)}; ${cold.length} requests (${cold.filter(isApi).length} API calls)`)
   console.log(`  JavaScript: ${cold.filter(isJs).length} files, ${kib(jsBytes)} as served (${kib(jsRaw)} uncompressed)`)
   console.log(`  CSS: ${cold.filter(isCss).length} files, ${kib(cssBytes)} as served; everything: ${kib(allBytes)} as served`)
   const scripts = [...cold.filter(isJs)].sort((a, b) => b.encoded - a.encoded)
   console.log(`  scripts: ${scripts.map((f) => `${f.name.split('/').pop()} ${kib(f.encoded)}`).join(', ')}`)
+  const late = load.cold.inFlight
+  if (late.length) console.log(`  still arriving at the paint: ${late.length} requests, ${kib(late.reduce((s, f) => s + f.encoded, 0))} (${late.filter(isJs).length} scripts, ${kib(late.filter(isJs).reduce((s, f) => s + f.encoded, 0))})`)
   const warmBytes = load.warm.files.reduce((s, f) => s + f.transfer, 0)
-  console.log(`  repeat visit: home painted after ${ms(load.warm.paint, 0)}, ${kib(warmBytes)} transferred`)
+  const refetched = load.warm.files.filter((f) => f.transfer > 2048).map((f) => `${f.name.replace(/^.*?\/\/[^/]+\//, '')} ${kib(f.transfer)}`)
+  console.log(`  repeat visit: home painted after ${ms(load.warm.paint, 0)}, ${kib(warmBytes)} transferred${refetched.length ? ` (${refetched.join(', ')})` : ''}`)
   console.log(`Text recognition's first use: ${mib(load.ocrFirst.transfer)} transferred (${mib(load.ocrFirst.decoded)} of files); its next use: ${kib(load.ocrAgain.transfer)}`)
   goal('JavaScript before home first paints ≤ 100 KiB as served', jsBytes <= 100 * 1024, kib(jsBytes))
   goal('text recognition arrives compressed and is kept for its next use', load.ocrFirst.transfer < load.ocrFirst.decoded * 0.7 && load.ocrAgain.transfer < 16 * 1024, `${mib(load.ocrFirst.transfer)}, then ${kib(load.ocrAgain.transfer)}`)

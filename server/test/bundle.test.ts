@@ -20,7 +20,7 @@ function freePort(): Promise<number> {
 }
 
 describe('the compiled service', () => {
-  it('builds, starts under plain Node and answers', async () => {
+  it('builds, starts under plain Node, answers, and finds the files its modules keep beside them', async () => {
     // Beside the real build, so that the packages resolve from the workspace as they do for it.
     const distDir = fileURLToPath(new URL('../dist', import.meta.url))
     mkdirSync(distDir, { recursive: true })
@@ -32,7 +32,7 @@ describe('the compiled service', () => {
     const port = await freePort()
     const proc = spawn(process.execPath, ['--enable-source-maps', file], {
       cwd: fileURLToPath(new URL('..', import.meta.url)),
-      env: { ...process.env, PORT: String(port), DATA_DIR: data, APP_DIST: '', LOG_LEVEL: 'warn' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: data, APP_DIST: '', LOG_LEVEL: 'warn', ADMIN_TOKEN: 'bundle-test-secret-0123456789' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -52,6 +52,10 @@ describe('the compiled service', () => {
       const body = (await res.json()) as { errno: number; data: { tabs: unknown[] } }
       expect(body.errno).toBe(0)
       expect(body.data.tabs.length).toBeGreaterThan(0)
+      // The operator console's page is read from beside its module's source, not beside the bundle.
+      const page = await fetch(`http://127.0.0.1:${port}/admin/`)
+      expect(page.status).toBe(200)
+      expect(await page.text()).toContain('<html')
     } finally {
       proc.kill('SIGTERM')
     }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const page = { id: 7 }
@@ -24,12 +24,6 @@ const PopupStub = defineComponent({
   },
 })
 
-/** The dialog component loads on first use. */
-async function settle(): Promise<void> {
-  await vi.dynamicImportSettled()
-  await flushPromises()
-}
-
 function mountHost() {
   return mount(ModalHost, { global: { stubs: { 'van-popup': PopupStub } } })
 }
@@ -46,10 +40,10 @@ describe('ModalHost', () => {
     const w = mountHost()
     store.setEntry('MODAL_PARAMS', { title: '提示', content: '内容' })
     store.setEntry('SHOW_MODAL', 3)
-    await settle()
+    await nextTick()
     expect(w.find('.modal-tip').exists()).toBe(false)
     store.setEntry('SHOW_MODAL', 7)
-    await settle()
+    await nextTick()
     expect(w.find('.modal-tip__title').text()).toBe('提示')
     expect(w.find('.modal-tip__content').text()).toBe('内容')
   })
@@ -59,13 +53,13 @@ describe('ModalHost', () => {
     store.setEntry('MODAL_PARAMS', { title: '提示' })
     store.setEntry('SHOW_MODAL', 7)
     const w = mountHost()
-    await settle()
+    await nextTick()
     expect(w.find('.modal-tip').exists()).toBe(true)
     pageVisible.value = false
-    await settle()
+    await nextTick()
     expect(w.find('.modal-tip').exists()).toBe(false)
     pageVisible.value = true
-    await settle()
+    await nextTick()
     expect(w.find('.modal-tip').exists()).toBe(true)
   })
 
@@ -74,7 +68,7 @@ describe('ModalHost', () => {
     store.setEntry('MODAL_PARAMS', { content: '内容', btns: [{ text: '知道了' }] })
     store.setEntry('SHOW_MODAL', 7)
     const w = mountHost()
-    await settle()
+    await nextTick()
     await w.find('.modal-tip__btn').trigger('click')
     expect(core.modal.close).toHaveBeenCalled()
   })

@@ -34,12 +34,6 @@ function mountPrompt() {
   return wrapper
 }
 
-/** The dialog component loads on first use. */
-async function settle(): Promise<void> {
-  await vi.dynamicImportSettled()
-  await vi.advanceTimersByTimeAsync(0)
-}
-
 const buttons = () => [...document.body.querySelectorAll<HTMLButtonElement>('.perm-modal__btn')]
 
 describe('perm-modal', () => {
@@ -48,7 +42,6 @@ describe('perm-modal', () => {
     let answer: unknown
     void w.vm.requestPerm().then((v: unknown) => (answer = v))
     await vi.advanceTimersByTimeAsync(0)
-    await settle()
     expect(document.body.querySelector('.modal-tip__title')?.textContent).toBe('【麦克风】权限使用说明')
     expect(document.body.querySelector('.modal-tip__content')?.textContent).toBe(
       '实现语音输入对话功能，若您拒绝相关权限将无法使用此功能，其他功能不受影响',
@@ -66,7 +59,6 @@ describe('perm-modal', () => {
     const w = mountPrompt()
     void w.vm.requestPerm()
     await vi.advanceTimersByTimeAsync(0)
-    await settle()
     buttons()[1].click()
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.permissions.requests).toEqual([])

@@ -1,7 +1,9 @@
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import type { HomeTab } from '@/api/home'
 import ChatView from '@/pages/chat/ChatView.vue'
-import RolesView from '@/pages/cosplay/RolesView.vue'
+
+// The chat is the slide home opens on; the others load beside it without holding up its first paint.
+const RolesView = defineAsyncComponent(() => import('@/pages/cosplay/RolesView.vue'))
 
 /**
  * The view of each native tab, by its `url`. A native tab with another url, and every non-native tab,
