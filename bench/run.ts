@@ -1,4 +1,4 @@
-// npm run bench [-- --full] [-- --only=renderer,browser,memory,service] [-- --profile]
+// npm run bench [-- --full] [-- --only=renderer,browser,memory,database,service] [-- --profile]
 // (the browser's parts one by one: --only=first-load,streaming,history)
 // Quick by default (a few minutes); --full runs the whole ramp with 15 s windows.
 import { summary } from './lib/report'
@@ -17,6 +17,7 @@ const started = Date.now()
 if (wanted('renderer')) (await import('./renderer')).runRenderer()
 if (wanted('browser')) await (await import('./browser/index')).runBrowser({ full, profile, part: browserPart })
 if (wanted('memory')) await (await import('./memory')).runMemory()
+if (wanted('database')) await (await import('./database')).runDatabase()
 if (wanted('service')) await (await import('./load/index')).runLoad({ full, profile })
 summary()
 console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`)

@@ -162,6 +162,8 @@ async function runLevel(target: Target, users: number, windowMs: number, warmMs:
     }
   } finally {
     await Promise.all(clients.map((c) => c.stop()))
+    // The cut-off streams end on the server before it stops.
+    await new Promise((r) => setTimeout(r, 500))
     await server.stop()
   }
 }
@@ -169,12 +171,13 @@ async function runLevel(target: Target, users: number, windowMs: number, warmMs:
 function printLevels(name: string, rows: LevelResult[], bare: Map<number, LevelResult> | null): void {
   console.log(name)
   table([
-    ['streams', 'flowing', 'messages/s', 'gap p50', 'gap p99', 'first piece p50/p99', 'CPU', 'CPU per stream', 'vs bare', 'RSS', 'per stream', 'errors'],
+    ['streams', 'flowing', 'at full pace', 'messages/s', 'gap p50', 'gap p99', 'first piece p50/p99', 'CPU', 'CPU per stream', 'vs bare', 'RSS', 'per stream', 'errors'],
     ...rows.map((r) => {
       const b = bare?.get(r.users)
       return [
         String(r.users),
         String(r.flowing),
+        (r.messagesPerSecond * (CADENCE_MS / 1000)).toFixed(0),
         r.messagesPerSecond.toFixed(0),
         ms(r.gapP50, 0),
         ms(r.gapP99, 0),
@@ -222,7 +225,8 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
   const windowMs = opts.full ? 15_000 : 5_000
   const warmMs = opts.full ? 3_000 : 2_000
   heading(`Answer streams per service process (${CLIENTS} client processes, closed-loop users on keep-alive connections, ${windowMs / 1000} s windows)`)
-  console.log(`Every stream: ${PIECE_CHARS} characters every ${CADENCE_MS} ms; "gap" is the time between two messages of one stream.`)
+  console.log(`Every stream: ${PIECE_CHARS} characters every ${CADENCE_MS} ms; "gap" is the time between two messages of one stream;`)
+  console.log(`"flowing": streams that received anything in the window; "at full pace": the streams' worth of messages delivered.`)
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-bench-load-'))
   const model = await start('modelChild.ts', [JSON.stringify({ text: ANSWER, pieceChars: PIECE_CHARS, intervalMs: CADENCE_MS })])
   const settings = {
@@ -232,6 +236,8 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
     OFFLINE_PACE: (PIECE_CHARS / CADENCE_MS) * 1000,
     TEST_HOOKS: true,
     RATE_LIMIT_IDENTITY_PER_MINUTE: 1_000_000,
+    // A closed-loop user has one answer at a time; a slot left by a level that was cut off must not refuse the next.
+    GENERATION_MAX_PER_USER: 100,
   }
   const service = () => start('serviceChild.ts', [JSON.stringify(settings)])
   try {
@@ -265,8 +271,13 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
       console.log('')
     }
     const at = (t: Target, n: number) => byTarget.get(t.name)!.find((r) => r.users === n)
-    const flows = (r: LevelResult | undefined) => !!r && r.flowing >= r.users * 0.99 && r.gapP99 <= CADENCE_MS + 50
-    const show = (r: LevelResult | undefined) => (r ? `${r.flowing} of ${r.users} flowing, p99 gap ${ms(r.gapP99, 0)}` : 'not measured')
+    // Flowing means every stream moving, about as many messages as the bare server delivers, and no long stalls.
+    const flows = (r: LevelResult | undefined) => {
+      const floor = r && bare.get(r.users)
+      return !!r && !!floor && r.flowing >= r.users * 0.99 && r.messagesPerSecond >= floor.messagesPerSecond * 0.95 && r.gapP99 <= CADENCE_MS + 50
+    }
+    const show = (r: LevelResult | undefined) =>
+      r ? `${r.flowing} of ${r.users} moving, ${((r.messagesPerSecond * CADENCE_MS) / 1000).toFixed(0)} at full pace, p99 gap ${ms(r.gapP99, 0)}` : 'not measured'
     const openai = targets[1]!
     const offline = targets[2]!
     goal(`OpenAI-compatible engine: 1,000 streams flow with p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, flows(at(openai, 1000)), show(at(openai, 1000)))

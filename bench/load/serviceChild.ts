@@ -8,3 +8,5 @@ const app = await buildApp(loadConfig({}, { PORT: 0, HOST: '127.0.0.1', APP_DIST
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 answerDriver({ port: typeof address === 'object' && address ? address.port : 0 })
+// Stopped between levels: close as the service does, so the answers still running give back their slots.
+process.on('SIGTERM', () => void app.close().finally(() => process.exit(0)))
