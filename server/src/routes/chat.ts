@@ -10,6 +10,7 @@ import { withoutNul } from '../ai/text.js'
 import { openEventStream } from '../ai/eventStream.js'
 import { visibleRole } from '../ai/roles.js'
 import { publicBase } from '../ai/uploads.js'
+import { writingExchange } from '../ai/writing/exchange.js'
 import { greetingVoice, synthesizeVoice } from '../ai/voice.js'
 import { AppError, Errors, fail, ok } from '../envelope.js'
 import { MAX_ID } from '../db/index.js'
@@ -64,8 +65,6 @@ const MAX_QUESTION_CHARS = 5000
 /** Turns the request into the exchange's input; every refusal is a clear Chinese message. */
 function exchangeInput(req: FastifyRequest, params: z.infer<typeof SendParams>): ExchangeInput {
   const user = requireUser(req)
-  // Writing apps have no generation of their own here yet; never file their requests as a chat.
-  if (params.prompt_id) throw Errors.notFound('该应用暂不可用')
   const message = decodeBase64Text(params.message)
   if (message === null) throw Errors.badInput('消息内容格式不正确，请重新发送')
   const question = message.trim()
@@ -112,7 +111,7 @@ async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw: Recor
   const ctx = req.server.ctx
   const stream = openEventStream(reply)
   try {
-    const prepared = await prepareExchange(ctx, exchangeInput(req, parse(SendParams, raw)))
+    const prepared = (await writingExchange(req, raw)) ?? (await prepareExchange(ctx, exchangeInput(req, parse(SendParams, raw))))
     let response = ''
     for await (const chunk of prepared.engine.stream({ messages: prepared.messages, signal: stream.signal, sources: prepared.sources })) {
       if (stream.signal.aborted) break
@@ -175,8 +174,7 @@ const routes: FastifyPluginAsync = async (app) => {
       }
       return streamAnswer(req, reply, raw)
     }
-    const params = parse(SendParams, raw)
-    const prepared = await prepareExchange(app.ctx, exchangeInput(req, params))
+    const prepared = (await writingExchange(req, raw)) ?? (await prepareExchange(app.ctx, exchangeInput(req, parse(SendParams, raw))))
     const gone = new AbortController()
     reply.raw.on('close', () => {
       if (!reply.sent) gone.abort()
