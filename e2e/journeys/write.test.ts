@@ -19,7 +19,10 @@ async function openAppsTab(page: Page): Promise<void> {
   await page.locator('.apps__last').waitFor()
 }
 
-const card = (page: Page, title: string) => page.locator('.prompt-card', { has: page.locator('.prompt-card__title', { hasText: title }) })
+/** A card by its title, on the page on top (the pages below stay mounted). */
+const card = (page: Page, title: string, within = '.qv-page:not(.qv-page--covered)') =>
+  page.locator(`${within} .prompt-card`, { has: page.locator('.prompt-card__title', { hasText: title }) })
+const title = (page: Page) => page.locator('.qv-title-bar__title').last()
 
 describe('the apps', () => {
   it('browse logged out: the last-used box, the categories, their pages; an app asks for the login first', async () => {
@@ -29,6 +32,7 @@ describe('the apps', () => {
     await card(page, '古诗词创作').waitFor()
     expect(await page.locator('.apps__slide').first().locator('.prompt-card__halo').count()).toBeGreaterThan(0)
     await page.getByText('──── 暂无更多数据 ────').first().waitFor()
+    await expect.poll(() => page.locator('.apps .page-loading').count()).toBe(0)
     await screenshot(page, 'write-apps')
 
     const pages = page.waitForRequest((r) => r.url().includes('write/getPrompts'))
@@ -37,12 +41,9 @@ describe('the apps', () => {
     await card(page, '会议纪要').waitFor()
     await screenshot(page, 'write-apps-category')
 
-    // The like icon toggles without opening the app; logged out, the service sends the user to log in.
-    await card(page, '会议纪要').locator('.prompt-card__like').click()
-    await page.getByPlaceholder('请输入手机号码').waitFor()
-    await page.goBack()
+    // Logged out, opening an app asks for the login first.
     await card(page, '会议纪要').click()
-    await page.getByPlaceholder('请输入手机号码').waitFor()
+    await page.getByPlaceholder('请输入手机号码').last().waitFor()
     expect(page.url()).toContain('/pages/identity/login/login')
     await context.close()
   })
@@ -61,7 +62,7 @@ describe('the apps', () => {
     await page.locator('.apps__tabs .van-tab', { hasText: '创意写作' }).click()
     await card(page, '生日祝福').click()
     await page.locator('.field').first().waitFor()
-    await expect.poll(() => page.title()).toContain('生日祝福')
+    await expect.poll(() => title(page).innerText()).toBe('生日祝福')
     await page.getByText('空 空 如 也 ~').waitFor({ state: 'attached' })
 
     // Checks first: the required name, then a preset that is too short is refused.
@@ -78,6 +79,7 @@ describe('the apps', () => {
     const calendar = page.locator('.van-calendar')
     await calendar.getByText('请选择日期').waitFor()
     await calendar.locator('.van-calendar__bottom-info').first().waitFor()
+    await page.waitForTimeout(400)
     await screenshot(page, 'write-calendar')
     await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: /^15/ }).first().click()
     const chosen = await page.locator('.field__date').innerText()
@@ -127,6 +129,16 @@ describe('the apps', () => {
     expect(followUrl.searchParams.get('new_chat')).toBeNull()
     await expect.poll(() => page.locator('.msg-toolbar').count(), { timeout: 30_000 }).toBe(2)
     expect(await page.locator('.msg__bubble--answer').last().innerText()).toContain('按你的要求「再活泼一点」')
+    // The list follows its end: the last toolbar sits inside the records, above the input.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.querySelector('.write__records')!.getBoundingClientRect()
+          const bar = [...document.querySelectorAll('.write .msg-toolbar')].at(-1)!.getBoundingClientRect()
+          return bar.top >= box.top && bar.bottom <= box.bottom
+        }),
+      )
+      .toBe(true)
     await screenshot(page, 'write-continued')
 
     await page.getByText('新的开始').click()

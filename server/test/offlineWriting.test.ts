@@ -85,6 +85,8 @@ describe('offline writing', () => {
       const text = ask(b, b.fields.length ? undefined : '写一封给老师的感谢信')
       expect(text.startsWith(`## 离线引擎 · ${p.title}`)).toBe(true)
       expect(text).toContain('未连接在线大模型')
+      // A closing ** right after full-width punctuation would not close before a letter: labels keep the colon outside.
+      expect(text).not.toMatch(/[：，。]\*\*[^\s*]/)
       expect(ask(b, b.fields.length ? undefined : '写一封给老师的感谢信')).toBe(text)
     }
   })

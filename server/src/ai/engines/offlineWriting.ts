@@ -153,7 +153,7 @@ function poem(form: Form, pick: ReturnType<typeof picker>): string {
     `### 《${headline(subject, 10)}》`,
     `*${shape} · ${mood}*`,
     verse(lines),
-    `**意境：**以「${headline(subject, 10)}」起笔，借${words.heads.slice(0, 2).join('、')}等意象写${mood}之情，${count === 8 ? '中间两联对仗铺陈，尾联收束' : '前两句写景，后两句抒怀'}。`,
+    `**意境**：以「${headline(subject, 10)}」起笔，借${words.heads.slice(0, 2).join('、')}等意象写${mood}之情，${count === 8 ? '中间两联对仗铺陈，尾联收束' : '前两句写景，后两句抒怀'}。`,
   ].join('\n\n')
 }
 
@@ -168,7 +168,7 @@ function acrostic(form: Form, pick: ReturnType<typeof picker>): string {
   return [
     `### 藏头诗 · ${heads.join('')}`,
     verse(lines),
-    `**寓意：**每句开头依次是「${heads.join('」「')}」，连起来正是「${heads.join('')}」，${size === 7 ? '七言' : '五言'}成诗，寄托美好的心愿。`,
+    `**寓意**：每句开头依次是「${heads.join('」「')}」，连起来正是「${heads.join('')}」，${size === 7 ? '七言' : '五言'}成诗，寄托美好的心愿。`,
   ].join('\n\n')
 }
 
@@ -193,7 +193,7 @@ function titles(form: Form, pick: ReturnType<typeof picker>): string {
     if (!out.includes(text)) out.push(text)
   }
   while (out.length < count) out.push(`${topic}（第${out.length + 1}种写法）`)
-  return [`为「${topic}」写了 ${count} 个适合${platform}的标题：`, out.map((t, i) => `${i + 1}. ${t}`).join('\n'), '**建议：**挑两三个做 A/B 测试，按点击率留下最好的一个。'].join('\n\n')
+  return [`为「${topic}」写了 ${count} 个适合${platform}的标题：`, out.map((t, i) => `${i + 1}. ${t}`).join('\n'), '**建议**：挑两三个做 A/B 测试，按点击率留下最好的一个。'].join('\n\n')
 }
 
 function moments(form: Form, pick: ReturnType<typeof picker>): string {
@@ -231,7 +231,7 @@ function selling(form: Form): string {
   const facts = info.split(/[，,。；;\n]/).map((s) => s.trim()).filter((s) => s.length >= 2).slice(0, 5)
   const heads = ['品质可靠', '用着省心', '场景广泛', '贴心设计', '值得入手']
   const rows = (facts.length ? facts : ['做工扎实', '操作简单', '适合日常使用']).map((f, i) => `${i + 1}. **${heads[i % heads.length]}**：${f}，让${name}更懂你的需要。`)
-  return [`### ${name}的卖点`, rows.join('\n'), `**首屏广告语：**「${name}，把好体验交给每一天。」`].join('\n\n')
+  return [`### ${name}的卖点`, rows.join('\n'), `**首屏广告语**：「${name}，把好体验交给每一天。」`].join('\n\n')
 }
 
 function blessing(form: Form, pick: ReturnType<typeof picker>): string {
@@ -248,7 +248,7 @@ function blessing(form: Form, pick: ReturnType<typeof picker>): string {
   return [
     `### 给${name}的生日祝福`,
     `亲爱的${name}：\n${date}祝你生日快乐！🎂 ${wish[relation] ?? `作为你的${relation}，真心祝愿你新的一岁万事顺意、笑口常开。`}`,
-    `**朋友圈短句：**${pick([`${name}，生日快乐，岁岁平安🎉`, `又长大一岁的${name}，今天也要开心呀🎈`, `愿${name}的新一岁，温柔且有力量✨`])}`,
+    `**朋友圈短句**：${pick([`${name}，生日快乐，岁岁平安🎉`, `又长大一岁的${name}，今天也要开心呀🎈`, `愿${name}的新一岁，温柔且有力量✨`])}`,
   ].join('\n\n')
 }
 
@@ -262,7 +262,7 @@ function email(form: Form): string {
   const opening = tone === '简洁' ? '简要同步以下事项：' : '您好！现就以下事项与您沟通：'
   const closing = tone === '友好' ? '有任何问题随时找我，谢谢！' : tone === '简洁' ? '如有问题请随时联系。' : '如有不妥之处，敬请指正。感谢您的支持！'
   return [
-    `**邮件主题：**关于${headline(points[0] ?? '近期工作', 16)}的沟通`,
+    `**邮件主题**：关于${headline(points[0] ?? '近期工作', 16)}的沟通`,
     greet,
     opening,
     (points.length ? points : ['近期工作的进展']).map((p, i) => `${i + 1}. ${p}`).join('\n'),
@@ -292,7 +292,7 @@ function minutes(form: Form): string {
   const items = notes.length ? notes : ['各方同步了当前进展']
   return [
     `### ${subject} 会议纪要`,
-    `- **会议日期：**${date}\n- **会议主题：**${subject}\n- **参会人员：**[填写参会人]`,
+    `- **会议日期**：${date}\n- **会议主题**：${subject}\n- **参会人员**：[填写参会人]`,
     '### 讨论要点',
     items.map((n, i) => `${i + 1}. ${n}`).join('\n'),
     '### 会议决议',
@@ -311,10 +311,10 @@ function summary(form: Form): string {
   const shape = form.get(/形式|长度/, '三个要点')
   const ranked = [...sentences].sort((a, b) => b.length - a.length)
   if (!sentences.length) return '原文太短或没有完整的句子，离线引擎无法提炼，请粘贴更完整的内容。'
-  if (shape === '一句话') return `**一句话摘要：**${sentences[0]}`
-  if (shape === '一段话') return `**摘要：**${sentences.slice(0, 3).join('')}`
+  if (shape === '一句话') return `**一句话摘要**：${sentences[0]}`
+  if (shape === '一段话') return `**摘要**：${sentences.slice(0, 3).join('')}`
   const keep = sentences.filter((s) => ranked.slice(0, 3).includes(s)).slice(0, 3)
-  return ['**三个要点：**', keep.map((s, i) => `${i + 1}. ${s}`).join('\n')].join('\n\n')
+  return ['**三个要点**：', keep.map((s, i) => `${i + 1}. ${s}`).join('\n')].join('\n\n')
 }
 
 function outline(form: Form): string {
@@ -323,9 +323,9 @@ function outline(form: Form): string {
   const words = form.get(/字数/)
   return [
     `### 《${title}》写作提纲`,
-    `**适用：**${grade}${words ? ` · 约 ${words} 字` : ''}`,
+    `**适用**：${grade}${words ? ` · 约 ${words} 字` : ''}`,
     `1. **立意**：围绕「${title}」写出真实的经历和感悟，以小见大\n2. **开头**：用一个具体场景或一句设问引出话题，点明中心\n3. **主体**\n   - 层次一：写经历的起因，交代人物和环境\n   - 层次二：写过程中的转折，加入细节描写（动作、语言、心理）\n   - 层次三：写结果和变化，与开头呼应\n4. **结尾**：总结感悟，升华主题，回扣题目`,
-    '**可引用的名言：**\n- 不积跬步，无以至千里。——荀子\n- 纸上得来终觉浅，绝知此事要躬行。——陆游',
+    '**可引用的名言**：\n- 不积跬步，无以至千里。——荀子\n- 纸上得来终觉浅，绝知此事要躬行。——陆游',
   ].join('\n\n')
 }
 
@@ -361,7 +361,7 @@ function drawing(form: Form, pick: ReturnType<typeof picker>, request: string): 
   const view = pick(['三分法构图，主体位于画面左侧', '居中构图，主体突出', '低角度仰拍，画面有纵深', '近景特写，背景虚化'])
   return [
     `${headline(scene, 60)}，主体细节清晰、神态自然，周围环境与主体相互呼应，背景层次丰富；${light}洒在画面上，色调和谐统一；${view}；${styleWords[style] ?? `${style}风格`}，高清，细节丰富，8K 画质，大师级作品。`,
-    '**可以继续告诉我：**想换什么画风、光线或视角，我会接着优化这段描述。',
+    '**可以继续告诉我**：想换什么画风、光线或视角，我会接着优化这段描述。',
   ].join('\n\n')
 }
 
@@ -390,8 +390,8 @@ function story(form: Form, pick: ReturnType<typeof picker>, request: string, fol
 function qa(request: string): string {
   const q = headline(request, 30) || '你的问题'
   return [
-    `**问题：**${q}`,
-    '**结论：**离线引擎不能联网，也没有大模型的知识储备，无法给出准确的专业答案；下面是解答这类问题的思路。',
+    `**问题**：${q}`,
+    '**结论**：离线引擎不能联网，也没有大模型的知识储备，无法给出准确的专业答案；下面是解答这类问题的思路。',
     '1. **弄清概念**：找出题目里的关键词，回到课本查它们的定义\n2. **拆分步骤**：把问题拆成几个小问题，一个一个解决\n3. **举例验证**：用生活中的例子或简单的数字检验自己的理解\n4. **总结归纳**：把方法记在错题本上，下次遇到同类题直接用',
   ].join('\n\n')
 }
@@ -399,10 +399,10 @@ function qa(request: string): string {
 function free(request: string, title: string): string {
   const q = headline(request, 30) || title
   return [
-    `**写作任务：**${q}`,
-    '**初稿结构：**',
+    `**写作任务**：${q}`,
+    '**初稿结构**：',
     `1. **开头**：点明写作对象和场合，用一两句话说明「${q}」的缘由\n2. **主体**：分两到三段展开，每段一个要点，配一个具体的例子或细节\n3. **结尾**：总结心意或观点，给读者留下温暖、有力的收束`,
-    '**示例开头：**\n提笔写下这些文字时，心里有很多话想说。借这个机会，把想法认真整理出来，希望能把心意准确地传达给你。',
+    '**示例开头**：\n提笔写下这些文字时，心里有很多话想说。借这个机会，把想法认真整理出来，希望能把心意准确地传达给你。',
   ].join('\n\n')
 }
 
@@ -412,7 +412,7 @@ function generic(form: Form, title: string): string {
   return [
     `根据你填写的信息，整理出「${title}」的初稿：`,
     filled.map((f) => `- **${f.title}**：${headline(f.value, 60)}`).join('\n'),
-    '**正文：**\n' + filled.map((f) => `${f.title}方面，${headline(f.value, 60)}。`).join(''),
+    '**正文**：\n' + filled.map((f) => `${f.title}方面，${headline(f.value, 60)}。`).join(''),
   ].join('\n\n')
 }
 
