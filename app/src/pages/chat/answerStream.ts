@@ -1,3 +1,4 @@
+import { isLoginErrno as isLoginCode } from '@quorvie/contract'
 import type { WritingState } from '@/api/chat'
 
 /**
@@ -76,9 +77,9 @@ export function writingOf(phase: AnswerPhase): WritingState {
   return phase === 'idle' ? false : phase === 'writing' ? true : 'complete'
 }
 
+/** The login rule of both programs, for an errno that may arrive as text. */
 export function isLoginErrno(errno: unknown): boolean {
-  const n = Number(errno)
-  return n >= 400 && n <= 403
+  return isLoginCode(Number(errno))
 }
 
 function parse(data: string): { ok: true; value: any } | { ok: false } {

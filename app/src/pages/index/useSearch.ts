@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { core } from '@/common/core'
 import { setPageTitle, useCurrentPage } from '@/common/usePage'
 import { navigateQuietly } from '@/pages/chat/navigate'
-import { decorate, flippedVote, HALOS, type PromptCard } from '@/pages/write/promptCard'
+import { decorate, HALOS, toggleLike, type PromptCard } from '@/pages/write/promptCard'
 import { promptPageUrl } from '@/pages/write/useWriteIndex'
 import { addSearchRecord, readSearchRecord, searchRecordKey } from './searchHistory'
 
@@ -108,15 +108,7 @@ export function createSearch(deps: SearchDeps, query: { type?: unknown } = {}) {
 
   async function votePrompt(id: number): Promise<void> {
     const item = (state.list as PromptCard[] | null)?.find((p) => p.id === id)
-    if (!item) return
-    const before = item.isVote
-    item.isVote = flippedVote(before)
-    try {
-      await deps.write.votePrompt(id)
-    } catch (e) {
-      deps.log('vote failed', e)
-      item.isVote = before
-    }
+    if (item) await toggleLike(item, () => deps.write.votePrompt(id), deps.log)
   }
 
   function clearHistory(): void {

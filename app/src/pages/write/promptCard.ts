@@ -65,3 +65,15 @@ export function decorate(summary: PromptSummary, ranges: HaloRanges, opts: { len
 export function flippedVote(isVote: number | undefined): 0 | 1 {
   return (1 ^ (Number(isVote) || 0)) as 0 | 1
 }
+
+/** A like shows at once; when the call fails the card takes its previous state back. */
+export async function toggleLike(card: { isVote?: 0 | 1 }, vote: () => Promise<unknown>, log: (...args: unknown[]) => void): Promise<void> {
+  const before = card.isVote
+  card.isVote = flippedVote(before)
+  try {
+    await vote()
+  } catch (e) {
+    log('vote failed', e)
+    card.isVote = before
+  }
+}

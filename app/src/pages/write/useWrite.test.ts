@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeAudio, FakeClipboard, FakeFiles, FakeShare, FakeUi } from '@/platform/fake'
-import type { PosterNode } from '@/platform/poster/types'
-import { ShareMenu } from '@/config/shareMenu'
+import { fakeMessageActionDeps } from '@/pages/chat/fake'
 import type { ChatMessage, HistoryParams } from '@/api/chat'
 import type { WritePrompt } from '@/api/write'
 import type { ChatStreamRequest } from '@/pages/chat/answerRunner'
-import { createMessageActions, type MessageActionDeps } from '@/pages/chat/useMessageActions'
+import { createMessageActions } from '@/pages/chat/useMessageActions'
 import { createWrite, FORM_PAGE, RECORD_PAGE, type WriteDeps } from './useWrite'
 
 const API = 'http://svc.test/uapi/'
@@ -32,33 +30,18 @@ const FREE: WritePrompt = { ...POEM, id: 485, title: '自由写作', fields: [],
 const record = (id: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id, create_time: 1_700_000_000, message: 'q' + id, response: 'a' + id, msg_type: 'text', ...extra })
 
 function setup(opts: { prompt?: WritePrompt | (() => Promise<WritePrompt>); history?: (p: HistoryParams) => ChatMessage[] | Promise<ChatMessage[]> } = {}) {
-  const ui = new FakeUi()
-  const share = new FakeShare()
-  const audio = new FakeAudio()
+  const fakes = fakeMessageActionDeps()
+  const { ui, share, audio, deps: actionDeps } = fakes
+  actionDeps.api.getResponseVoice = vi.fn(async () => ({ url: 'http://svc.test/tts/9.mp3', length: 3 }))
   const sent: ChatStreamRequest[] = []
   const emitted: [string, unknown][] = []
   const titles: string[] = []
   const navigations: { url: string; animationType?: string }[] = []
   const history: HistoryParams[] = []
   const logins: (() => void)[] = []
-  const rendered: PosterNode[] = []
   const keepAwake = { on: false, keepOn: vi.fn(async () => void (keepAwake.on = true)), allowSleep: vi.fn(async () => void (keepAwake.on = false)) }
-  const actionDeps: MessageActionDeps = {
-    api: { deleteMsg: vi.fn(async () => ({})), getResponseVoice: vi.fn(async () => ({ url: 'http://svc.test/tts/9.mp3', length: 3 })) },
-    clipboard: new FakeClipboard(),
-    ui,
-    audio,
-    files: new FakeFiles(),
-    poster: { render: vi.fn(async (tree: PosterNode) => (rendered.push(tree), 'temp://poster.png')) },
-    getShareInfo: vi.fn(async () => ({ share_link: 'https://h5.test/invite' })),
-    share,
-    shareMenu: ShareMenu,
-    cancelShareText: () => '取消分享',
-    saveToAlbum: vi.fn(async (p: string) => p),
-    navigate: (o) => navigations.push(o),
-    nextTick: () => Promise.resolve(),
-    log: () => undefined,
-  }
+  actionDeps.navigate = (o) => navigations.push(o)
+  const rendered = () => fakes.rendered.map((r) => r.tree)
   const prompt = opts.prompt ?? POEM
   const deps: WriteDeps = {
     api: { getPrompt: vi.fn(typeof prompt === 'function' ? prompt : async () => structuredClone(prompt)) },
@@ -341,7 +324,7 @@ describe('record actions on an app page', () => {
     await s.write.actions.playVoice(rec, 'response')
     expect(s.actionDeps.api.getResponseVoice).toHaveBeenCalledWith({ msgId: 9, promptId: 486 })
     await s.write.actions.sharePoster(9)
-    expect(s.rendered[0]!.children![0]).toMatchObject({ value: '[工作邮件]' })
+    expect(s.rendered()[0]!.children![0]).toMatchObject({ value: '[工作邮件]' })
     s.share.sheets[0]!.finished = true
     s.write.actions.openMenu(rec)
     // Back: the share sheet, the poster, then the menu.

@@ -4,7 +4,7 @@ import type { NavigateOptions } from '@/platform/navigation/types'
 import { EventBus } from '@/common/eventBus'
 import { useGlobalStore } from '@/common/store'
 import { navigateQuietly } from '@/pages/chat/navigate'
-import { decorate, flippedVote, HALOS, type PromptCard } from './promptCard'
+import { decorate, HALOS, toggleLike, type PromptCard } from './promptCard'
 
 export const HISTORY_PROMPT_CHANGE = 'HISTORY_PROMPT_CHANGE'
 export const SEARCH_PAGE = '/pages/index/search'
@@ -129,15 +129,7 @@ export function createWriteIndex(deps: WriteIndexDeps) {
 
   async function votePrompt(id: number): Promise<void> {
     const item = state.topicList?.[state.swiperIndex]?.prompts?.find((p) => p.id === id)
-    if (!item) return
-    const before = item.isVote
-    item.isVote = flippedVote(before)
-    try {
-      await deps.api.votePrompt(id)
-    } catch (e) {
-      deps.log('vote failed', e)
-      item.isVote = before
-    }
+    if (item) await toggleLike(item, () => deps.api.votePrompt(id), deps.log)
   }
 
   function openPrompt(id: number): void {

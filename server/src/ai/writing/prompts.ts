@@ -4,6 +4,7 @@ import type { DB } from '../../db/index.js'
 import { readJsonList } from '../../db/json.js'
 import type { WritePromptTable } from '../../db/schema.js'
 import { Errors } from '../../envelope.js'
+import type { PromptSummary, WritePrompt } from '@quorvie/contract'
 
 export type PromptRow = Selectable<WritePromptTable>
 
@@ -30,23 +31,13 @@ export function promptFields(row: Pick<PromptRow, 'fields'>): PromptField[] {
   })
 }
 
-/** An app as its card shows it. */
-export interface PromptSummary {
-  id: number
-  title: string
-  desc: string
-  thumb: string
-  usages: number
-  views: number
-  isVote: 0 | 1
-}
 
 export function summaryOf(row: PromptRow, voted: Set<number>): PromptSummary {
   return { id: row.id, title: row.title, desc: row.desc, thumb: row.thumb, usages: row.usages, views: row.views, isVote: voted.has(row.id) ? 1 : 0 }
 }
 
 /** The app page's record; the app's own instruction to the model stays on the service. */
-export function promptRecord(row: PromptRow) {
+export function promptRecord(row: PromptRow): WritePrompt {
   return {
     id: row.id,
     title: row.title,
