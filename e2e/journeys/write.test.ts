@@ -217,7 +217,7 @@ describe('search', () => {
     const field = page.getByPlaceholder('搜索您想要的角色/应用')
     await field.fill('面试')
     await page.getByText('搜索', { exact: true }).click()
-    const role = page.locator('.role-result', { hasText: '面试官' })
+    const role = page.locator('.qv-page:not(.qv-page--covered) .role-card', { hasText: '面试官' })
     await role.waitFor()
     await screenshot(page, 'search-roles')
     await role.click()

@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { HomeTab } from '@/api/home'
 import ChatView from '@/pages/chat/ChatView.vue'
 import WriteIndexView from '@/pages/write/WriteIndexView.vue'
+import RolesView from '@/pages/cosplay/RolesView.vue'
 
 /**
  * The view of each native tab, by its `url`. A native tab with another url, and every non-native tab,
@@ -10,6 +11,7 @@ import WriteIndexView from '@/pages/write/WriteIndexView.vue'
 const NATIVE_VIEWS: Record<string, Component> = {
   '/pages/chat/chat': ChatView,
   '/pages/write/index': WriteIndexView,
+  '/pages/cosplay/index': RolesView,
 }
 
 export function tabView(tab: HomeTab): Component | null {

@@ -36,8 +36,8 @@ function setup(type?: string, opts: { prompts?: () => Promise<{ list: PromptSumm
     },
     search: {
       getSearchHot: vi.fn(opts.hot ?? (async () => [{ title: '小红书' }, { title: '周报' }])),
-      searchRoles: vi.fn(async () => ({ list: [{ id: 7, title: '面试官', desc: '', thumb: '', usages: 3 }] })),
     },
+    roles: { getRoles: vi.fn(async () => ({ list: [{ id: 7, title: '面试官', desc: '', thumb: '', usages: 3 }] })) },
     storage,
     toast: (o) => toasts.push(o.title),
     navigate: (o) => navigations.push(o.url),
@@ -93,7 +93,7 @@ describe('the search page', () => {
     const s = setup('cosplay')
     await s.view.start()
     await s.view.search('面试')
-    expect(s.deps.search.searchRoles).toHaveBeenCalledWith('面试')
+    expect(s.deps.roles.getRoles).toHaveBeenCalledWith('面试')
     expect(s.view.state.list).toEqual([{ id: 7, title: '面试官', desc: '', thumb: '', usages: 3 }])
     s.view.openRole(7)
     expect(s.navigations).toEqual(['/pages/chat/chat?roleId=7'])

@@ -1,5 +1,6 @@
 import { getCurrentInstance, nextTick as vueNextTick, reactive, readonly } from 'vue'
-import { searchApi, type HotSearch, type RoleResult, type SearchApi, type SearchType } from '@/api/search'
+import { searchApi, type HotSearch, type SearchApi, type SearchType } from '@/api/search'
+import { cosplayApi, type CosplayApi, type RoleSummary } from '@/api/cosplay'
 import { writeApi, type WriteApi } from '@/api/write'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { NavigateOptions } from '@/platform/navigation/types'
@@ -15,6 +16,7 @@ import { addSearchRecord, readSearchRecord, searchRecordKey } from './searchHist
 export interface SearchDeps {
   write: Pick<WriteApi, 'getPrompts' | 'votePrompt'>
   search: SearchApi
+  roles: Pick<CosplayApi, 'getRoles'>
   storage: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>
   toast(opts: ToastOptions): void
   navigate(opts: NavigateOptions): void
@@ -29,6 +31,7 @@ function defaultDeps(): SearchDeps {
   return {
     write: writeApi,
     search: searchApi,
+    roles: cosplayApi,
     storage: platform().storage,
     toast: (o) => core.showToast(o),
     navigate: navigateQuietly,
@@ -47,7 +50,7 @@ export function createSearch(deps: SearchDeps, query: { type?: unknown } = {}) {
     keyword: '',
     focus: false,
     /** The results of the last search; null shows the history and hot searches. */
-    list: null as (PromptCard | RoleResult)[] | null,
+    list: null as (PromptCard | RoleSummary)[] | null,
     searchRecord: [] as string[],
     hotSearch: [] as HotSearch[],
   })
@@ -84,11 +87,11 @@ export function createSearch(deps: SearchDeps, query: { type?: unknown } = {}) {
       refocus()
       return
     }
-    const request = type === 'write' ? deps.write.getPrompts({ keyword: text }) : deps.search.searchRoles(text)
+    const request: Promise<{ list: unknown[] }> = type === 'write' ? deps.write.getPrompts({ keyword: text }) : deps.roles.getRoles(text)
     remember(text)
     try {
       const { list } = await request
-      state.list = type === 'write' ? list.map((p) => decorate(p as PromptCard, HALOS.search, { random: deps.random })) : list
+      state.list = type === 'write' ? (list as PromptCard[]).map((p) => decorate(p, HALOS.search, { random: deps.random })) : (list as RoleSummary[])
     } catch (e) {
       // Reported by the request layer; the results stay as they were.
       deps.log('search failed', e)
