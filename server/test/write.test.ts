@@ -125,6 +125,19 @@ describe('likes', () => {
   })
 })
 
+describe('closing an account', () => {
+  it('takes its likes and its last-used apps with it', async () => {
+    const me = await newUser(app)
+    await get('write/votePrompt?prompt_id=486', me.token)
+    await get('write/getPrompt?prompt_id=486', me.token)
+    const closed = await app.inject({ method: 'POST', url: '/uapi/identity/closeAccount', payload: {}, headers: headers(me.token) })
+    expect(closed.json().errno).toBe(0)
+    for (const table of ['write_votes', 'write_usages'] as const) {
+      expect(await app.ctx.db.selectFrom(table).select('id').where('user_id', '=', me.userId).execute()).toEqual([])
+    }
+  })
+})
+
 describe('hot searches', () => {
   it('are kept per kind, in rank order', async () => {
     const write = (await get<{ title: string }[]>('index/getSearchHot?type=write')).data
