@@ -1,4 +1,4 @@
-import { isLoginErrno as isLoginCode } from '@quorvie/contract'
+import { isLoginErrno as isContractLoginErrno } from '@quorvie/contract'
 import type { WritingState } from '@/api/chat'
 
 /**
@@ -79,7 +79,7 @@ export function writingOf(phase: AnswerPhase): WritingState {
 
 /** The login rule of both programs, for an errno that may arrive as text. */
 export function isLoginErrno(errno: unknown): boolean {
-  return isLoginCode(Number(errno))
+  return isContractLoginErrno(Number(errno))
 }
 
 function parse(data: string): { ok: true; value: any } | { ok: false } {

@@ -41,7 +41,7 @@ import { createHistoryPaging, normalizeRecord } from './history'
 import { CHAT_POSTER } from './poster'
 import { useMessageActions, type MessageActions, type MessageTarget } from './useMessageActions'
 import { navigateQuietly } from './navigate'
-import { uploadVoice } from './uploadVoice'
+import { uploadVoice } from '@/common/uploadVoice'
 
 export const DEFAULT_AI_AVATAR = '/static/common/images/icons/logo-108.png'
 

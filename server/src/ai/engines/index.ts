@@ -30,7 +30,12 @@ const builtIn: Record<string, EngineFactory> = {
       compose: writing ? (req) => writeAnswer(writing, req.messages) : undefined,
     }),
   openai: (row, { config }) =>
-    createOpenAIEngine({ baseURL: config.OPENAI_BASE_URL, apiKey: config.OPENAI_API_KEY, model: row.model || config.OPENAI_MODEL }),
+    createOpenAIEngine({
+      baseURL: config.OPENAI_BASE_URL,
+      apiKey: config.OPENAI_API_KEY,
+      model: row.model || config.OPENAI_MODEL,
+      idleTimeoutMs: config.ENGINE_IDLE_TIMEOUT_SECONDS * 1000,
+    }),
 }
 
 let factories: Record<string, EngineFactory> = { ...builtIn }
