@@ -3,6 +3,7 @@ import type { HomeTab } from '@/api/home'
 import ChatView from '@/pages/chat/ChatView.vue'
 
 // The chat is the slide home opens on; the others load beside it without holding up its first paint.
+const WriteIndexView = defineAsyncComponent(() => import('@/pages/write/WriteIndexView.vue'))
 const RolesView = defineAsyncComponent(() => import('@/pages/cosplay/RolesView.vue'))
 
 /**
@@ -11,6 +12,7 @@ const RolesView = defineAsyncComponent(() => import('@/pages/cosplay/RolesView.v
  */
 const NATIVE_VIEWS: Record<string, Component> = {
   '/pages/chat/chat': ChatView,
+  '/pages/write/index': WriteIndexView,
   '/pages/cosplay/index': RolesView,
 }
 
