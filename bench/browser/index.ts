@@ -9,7 +9,7 @@ import { longAnswer } from '../lib/fixtures'
 import { printProfile, type CpuProfile } from '../lib/profile'
 import { goal, heading, kib, median, mib, ms, pct, percentile, table, times } from '../lib/report'
 import { startScriptedModel } from '../lib/scriptedModel'
-import { homeShown, openAndTime, plainReveal, startProbe, stopProbe, type ProbeResult } from './probe'
+import { homeShown, openAndTime, plainReveal, startProbe, stopProbe, watchHomePaint, type ProbeResult } from './probe'
 
 export interface BrowserOptions {
   full: boolean
@@ -79,6 +79,7 @@ function revealStats(probe: ProbeResult, m0: Metrics, m1: Metrics, chars: number
 async function benchContext(browser: Browser, service: Service): Promise<BrowserContext> {
   const context = await phoneContext(browser, service.url)
   await context.addInitScript('globalThis.__name = (f) => f')
+  await context.addInitScript(watchHomePaint)
   return context
 }
 
@@ -105,7 +106,7 @@ async function throttled(context: BrowserContext, page: Page, profile: boolean):
 async function stopProfile(cdp: CDPSession, title: string, profile: boolean): Promise<void> {
   if (!profile) return
   const { profile: p } = await cdp.send('Profiler.stop')
-  printProfile(title, p as unknown as CpuProfile)
+  printProfile(title, p as unknown as CpuProfile, true)
 }
 
 async function openChat(page: Page, service: Service): Promise<void> {
@@ -310,7 +311,7 @@ async function reportFirstLoad(browser: Browser, service: Service): Promise<void
   const jsRaw = cold.filter(isJs).reduce((s, f) => s + f.decoded, 0)
   const cssBytes = cold.filter(isCss).reduce((s, f) => s + f.encoded, 0)
   const allBytes = cold.reduce((s, f) => s + f.encoded, 0)
-  console.log(`First load, cold cache, 1.6 Mbit/s and 150 ms round trips: what arrived before home showed its tabs and the input bar`)
+  console.log(`First load, cold cache, 1.6 Mbit/s and 150 ms round trips: what arrived before home first painted its tabs`)
   console.log(`  home painted after ${ms(load.cold.paint, 0)}; ${cold.length} requests (${cold.filter(isApi).length} API calls)`)
   console.log(`  JavaScript: ${cold.filter(isJs).length} files, ${kib(jsBytes)} as served (${kib(jsRaw)} uncompressed)`)
   console.log(`  CSS: ${cold.filter(isCss).length} files, ${kib(cssBytes)} as served; everything: ${kib(allBytes)} as served`)

@@ -130,17 +130,28 @@ export function openAndTime(args: { hash: string; question: string }): Promise<n
   })
 }
 
-/** Resolves when home shows its tab strip and the chat's input bar, with the time of that frame. */
+/**
+ * Run from the start of the document: stamps the first animation frame in which home's tabs are on
+ * screen (`window.__homePaint`, ms since navigation), however busy the page is around it.
+ */
+export function watchHomePaint(): void {
+  const w = window as any
+  const check = (t: number) => {
+    const tabs = document.querySelector('.top-bar__tabs')
+    if (tabs && tabs.textContent?.trim()) w.__homePaint = t
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+}
+
+/** Resolves with the time of home's first painted frame with its tabs (see watchHomePaint). */
 export function homeShown(): Promise<number> {
   return new Promise((resolve) => {
-    const check = () => {
-      const tabs = document.querySelector('.top-bar__tabs')
-      if (tabs && tabs.textContent?.trim() && document.querySelector('.chat-view__input')) {
-        requestAnimationFrame(() => resolve(performance.now()))
-        return
-      }
-      requestAnimationFrame(check)
+    const poll = () => {
+      const t = (window as any).__homePaint
+      if (typeof t === 'number') resolve(t)
+      else setTimeout(poll, 50)
     }
-    check()
+    poll()
   })
 }

@@ -63,9 +63,51 @@ export function selfTimesByFile(profile: CpuProfile, top = 12): { name: string; 
     .map(([name, t]) => ({ name, share: t / total }))
 }
 
-export function printProfile(title: string, profile: CpuProfile): void {
+export function printProfile(title: string, profile: CpuProfile, withLongest = false): void {
   console.log(`  ${title}: self time by function`)
   for (const f of selfTimes(profile, 18)) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}`)
   console.log(`  ${title}: self time by file or package`)
   for (const f of selfTimesByFile(profile)) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}`)
+  if (!withLongest) return
+  const longest = longestStretch(profile)
+  console.log(`  ${title}: the longest stretch of work, ${longest.ms.toFixed(0)} ms`)
+  for (const f of longest.functions) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}`)
+}
+
+/**
+ * The longest stretch of uninterrupted work in the profile (no idle sample inside it), with the
+ * functions that took its time: what the longest task was doing.
+ */
+export function longestStretch(profile: CpuProfile, top = 8): { ms: number; functions: { name: string; share: number }[] } {
+  const samples = profile.samples ?? []
+  const deltas = profile.timeDeltas ?? []
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const idle = (id: number) => byId.get(id)?.callFrame.functionName === '(idle)'
+  let best = { from: 0, to: 0, ms: 0 }
+  let from = -1
+  let span = 0
+  for (let i = 0; i < samples.length; i++) {
+    const step = (deltas[i + 1] ?? 0) / 1000
+    if (idle(samples[i]!)) {
+      from = -1
+      continue
+    }
+    if (from < 0) {
+      from = i
+      span = 0
+    }
+    span += step
+    if (span > best.ms) best = { from, to: i, ms: span }
+  }
+  const self = new Map<string, number>()
+  let total = 0
+  for (let i = best.from; i <= best.to; i++) {
+    const f = byId.get(samples[i]!)!.callFrame
+    const name = `${f.functionName || '(anonymous)'}${f.url ? ` ${where(f.url)}:${f.lineNumber + 1}` : ''}`
+    const t = deltas[i + 1] ?? 0
+    self.set(name, (self.get(name) ?? 0) + t)
+    total += t
+  }
+  const functions = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, t]) => ({ name, share: total ? t / total : 0 }))
+  return { ms: best.ms, functions }
 }

@@ -2,9 +2,12 @@ import { defineAsyncComponent, type Component } from 'vue'
 import type { HomeTab } from '@/api/home'
 import ChatView from '@/pages/chat/ChatView.vue'
 
-// The chat is the slide home opens on; the others load beside it without holding up its first paint.
-const WriteIndexView = defineAsyncComponent(() => import('@/pages/write/WriteIndexView.vue'))
-const RolesView = defineAsyncComponent(() => import('@/pages/cosplay/RolesView.vue'))
+/** Resolves once the frame that shows home with its first slide has been painted. */
+const afterFirstPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
+// The chat is the slide home opens on; the other slides load after it has been painted.
+const WriteIndexView = defineAsyncComponent(() => afterFirstPaint().then(() => import('@/pages/write/WriteIndexView.vue')))
+const RolesView = defineAsyncComponent(() => afterFirstPaint().then(() => import('@/pages/cosplay/RolesView.vue')))
 
 /**
  * The view of each native tab, by its `url`. A native tab with another url, and every non-native tab,
