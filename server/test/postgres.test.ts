@@ -6,6 +6,7 @@ import { loadConfig } from '../src/config.js'
 import { harness, nextMobile, type Harness } from './coreHarness.js'
 import { b64, parseSse } from './chatHelpers.js'
 import { startPgCluster } from './pgCluster.js'
+import { migrations } from '../src/db/migrations/index.js'
 
 // The same service on a real PostgreSQL server; skipped where PostgreSQL is not installed.
 const started = await startPgCluster()
@@ -70,8 +71,9 @@ describe.skipIf(!cluster)('on PostgreSQL', () => {
     const count = async (table: 'tabs' | 'engines' | 'roles' | 'articles') => (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
     expect([await count('tabs'), await count('engines'), await count('roles')]).toEqual([5, 2, 4])
     expect(typeof (await count('articles'))).toBe('number')
-    const migrations = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
-    expect(migrations.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_identity_sessions'])
+    const ran = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
+    // Every migration ran, each once; the list grows as areas add theirs.
+    expect(ran.rows.map((r) => r.name)).toEqual(Object.keys(migrations('postgres')).sort())
   })
 
   it('logs in by SMS, greets once, renews the token past half its life and ends the session on logout', async () => {
