@@ -1,7 +1,6 @@
 import { Share } from '@capacitor/share'
-import type { ShareMenuItem } from '@/config/shareMenu'
 import { nativeUri } from '../files/native'
-import type { ShareContent, ShareService } from './types'
+import type { ShareContent, ShareMenuItem, ShareService } from './types'
 import { createOverlayShareSheet } from './sheet'
 import { onceInFlight } from './inFlight'
 
@@ -10,7 +9,7 @@ import { onceInFlight } from './inFlight'
  * straight into one of them needs that vendor's SDK in the native shell; such a bridge would
  * take over the non-"shareSystem" providers here.
  */
-export function createNativeShare(): ShareService {
+export function createNativeShare(deps: { translate?: (key: string) => string } = {}): ShareService {
   async function systemShare(content: ShareContent): Promise<void> {
     const opts: Parameters<typeof Share.share>[0] = { title: content.title, text: content.summary }
     if (content.type === 0) opts.url = content.href
@@ -27,7 +26,7 @@ export function createNativeShare(): ShareService {
   }
 
   const service: ShareService = {
-    createShareSheet: (opts) => createOverlayShareSheet(opts, (t, c) => service.shareTo(t, c)),
+    createShareSheet: (opts) => createOverlayShareSheet(opts, (t, c) => service.shareTo(t, c), deps.translate),
     shareTo: onceInFlight((_target: ShareMenuItem, content: ShareContent) => systemShare(content)),
   }
   return service
