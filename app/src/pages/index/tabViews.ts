@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { HomeTab } from '@/api/home'
 import ChatView from '@/pages/chat/ChatView.vue'
+import DrawIndex from '@/pages/draw/draw.vue'
 
 /**
  * The view of each native tab, by its `url`. A native tab with another url, and every non-native tab,
@@ -8,6 +9,7 @@ import ChatView from '@/pages/chat/ChatView.vue'
  */
 const NATIVE_VIEWS: Record<string, Component> = {
   '/pages/chat/chat': ChatView,
+  '/pages/draw/draw': DrawIndex,
 }
 
 export function tabView(tab: HomeTab): Component | null {
