@@ -216,6 +216,8 @@ describe('draw/getHistoryMsg', () => {
     expect(all.map((p: any) => p.draw_id)).toEqual([ids[2], ids[2], ids[2], ids[2], ids[1], ids[1], ids[1], ids[1], ids[0], ids[0], ids[0], ids[0]])
     expect(all.map((p: any) => p.index)).toEqual([0, 1, 2, 3, 0, 1, 2, 3, 0, 1, 2, 3])
     expect(all.every((p: any) => /\/uploads\/draw-/.test(p.url))).toBe(true)
+    // 4:3 at 高清.
+    expect(all.every((p: any) => p.width === 960 && p.height === 720)).toBe(true)
 
     // After the second picture of the newest drawing goes, the later ones move up one place.
     await api(h.app, 'DELETE', 'draw/delete', me.token, { id: [page1[1].id] })

@@ -106,6 +106,9 @@ export interface DrawWorkItem {
   draw_id: number
   index: number
   url: string
+  /** The picture's size, when the service tells it: the wall keeps its place before it loads. */
+  width?: number
+  height?: number
 }
 
 type Call = <T>(path: string, data?: Record<string, unknown>, options?: RequestOptions) => Promise<T>

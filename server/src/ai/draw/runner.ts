@@ -5,9 +5,10 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../../app.js'
 import { readJson } from '../../db/json.js'
 import { ownUploadName, storeUpload } from '../uploads.js'
-import { IMAGE_SIZES, RES_LEVELS, loadCatalog } from './catalog.js'
+import { RES_LEVELS, loadCatalog } from './catalog.js'
 import { claimJob, failImage, failOrphans, finishJob, releaseJob, reportProgress, type DrawJob } from './jobs.js'
 import type { DrawOptions } from './options.js'
+import { pictureSize } from './tasks.js'
 import { DRAW_UNAVAILABLE, DrawFailure, type DrawProvider, type DrawRequest } from './providers/types.js'
 
 export const DRAW_UPLOAD_KIND = 'draw'
@@ -117,8 +118,8 @@ export class DrawRunner {
     const model = catalog.options.styleDetails.flatMap((g) => g.Styles).find((s) => s.id === options.style_id)
     const sub = model?.sub_styles.find((s) => s.id === options.sub_style_id)
     const artist = catalog.options.stableArtists.find((a) => a.value === options.artist)
-    const size = IMAGE_SIZES[options.size] ?? IMAGE_SIZES[0]
     const level = RES_LEVELS[options.res_level] ?? RES_LEVELS[0]!
+    const { width, height } = pictureSize(options)
     let reference: Buffer | null = null
     const refName = ownUploadName(options.image)
     if (refName) reference = await readFile(join(this.ctx.uploadDir, refName)).catch(() => null)
@@ -130,8 +131,8 @@ export class DrawRunner {
         styleText: model?.text ?? options.style,
         subStyleText: sub?.text ?? null,
         artistText: artist && artist.value !== 'none' ? artist.text : null,
-        width: Math.round(size.width * level.scale),
-        height: Math.round(size.height * level.scale),
+        width,
+        height,
         detail: level.detail * (options.steps_mode === 1 ? 1.2 : 1),
         seed: Number(image.seed),
         reference,

@@ -8,7 +8,7 @@ import { readJson } from '../../db/json.js'
 import { AppError, Errors } from '../../envelope.js'
 import { now } from '../../http.js'
 import { uploadUrl } from '../uploads.js'
-import { priceOf, type DrawPrice } from './catalog.js'
+import { IMAGE_SIZES, RES_LEVELS, priceOf, type DrawPrice } from './catalog.js'
 import type { DrawOptions } from './options.js'
 import { DRAW_ERRNO } from './options.js'
 import { charge, openAccount } from './points.js'
@@ -152,6 +152,16 @@ export interface DrawWorkItem {
   /** Position among the drawing's remaining pictures, as the detail page counts them. */
   index: number
   url: string
+  /** The picture's size in pixels, so that the wall can keep its place before it has loaded. */
+  width: number
+  height: number
+}
+
+/** The pixel size a drawing's pictures are made at. */
+export function pictureSize(options: Pick<DrawOptions, 'size' | 'res_level'>): { width: number; height: number } {
+  const size = IMAGE_SIZES[options.size] ?? IMAGE_SIZES[0]
+  const level = RES_LEVELS[options.res_level] ?? RES_LEVELS[0]!
+  return { width: Math.round(size.width * level.scale), height: Math.round(size.height * level.scale) }
 }
 
 export const HISTORY_PAGE_SIZE = 10
@@ -169,16 +179,18 @@ export async function history(ctx: Pick<AppContext, 'db'>, base: string, userId:
     .offset((page - 1) * HISTORY_PAGE_SIZE)
     .execute()
   if (!rows.length) return []
-  const siblings = await ctx.db
-    .selectFrom('draw_images')
-    .select(['task_id', 'position'])
-    .where('task_id', 'in', [...new Set(rows.map((r) => r.task_id))])
-    .execute()
+  const taskIds = [...new Set(rows.map((r) => r.task_id))]
+  const [siblings, tasks] = await Promise.all([
+    ctx.db.selectFrom('draw_images').select(['task_id', 'position']).where('task_id', 'in', taskIds).execute(),
+    ctx.db.selectFrom('draw_tasks').select(['id', 'options']).where('id', 'in', taskIds).execute(),
+  ])
+  const sizes = new Map(tasks.map((t) => [t.id, pictureSize(readJson(t.options) as DrawOptions)]))
   return rows.map((r) => ({
     id: r.id,
     draw_id: r.task_id,
     index: siblings.filter((s) => s.task_id === r.task_id && s.position < r.position).length,
     url: uploadUrl(base, r.upload_name ?? ''),
+    ...(sizes.get(r.task_id) ?? { width: 1, height: 1 }),
   }))
 }
 
