@@ -1,2 +1,4 @@
 export * from './envelope'
 export * from './identityRules'
+export * from './roleRules'
+export * from './roleRecords'

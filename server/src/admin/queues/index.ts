@@ -1,0 +1,5 @@
+import type { AdminQueue } from '../types.js'
+import roles from './roles.js'
+
+/** Every queue of the operator console, in the order of its tabs; a new queue is one module and one line. */
+export const adminQueues: AdminQueue[] = [roles]
