@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { drawRunner } from '../src/routes/draw.js'
 import type { DrawCatalog } from '../src/ai/draw/catalog.js'
@@ -6,6 +7,19 @@ import { startApp, type Harness } from './chatHelpers.js'
 /** A service whose drawings run only when the test says so, and instantly. */
 export function drawApp(env: Record<string, string> = {}): Promise<Harness> {
   return startApp({ DRAW_WORKERS: '0', DRAW_OFFLINE_SECONDS: '0', ...env })
+}
+
+/** A fresh drawing service per test, with its configuration; each is closed after its test. */
+export function useDrawServices() {
+  const open: Harness[] = []
+  afterEach(async () => {
+    for (const h of open.splice(0)) await h.close()
+  })
+  return async (env: Record<string, string> = {}) => {
+    const h = await drawApp(env)
+    open.push(h)
+    return { h, cat: await catalog(h.app) }
+  }
 }
 
 export async function api<T = any>(app: FastifyInstance, method: string, path: string, token?: string, body?: unknown) {

@@ -9,18 +9,9 @@ import { claimJob, failOrphans, finishJob, reportProgress } from '../src/ai/draw
 import { DrawRunner } from '../src/ai/draw/runner.js'
 import { DRAW_UNAVAILABLE, DrawFailure, type DrawProvider } from '../src/ai/draw/providers/types.js'
 import { newUser, type Harness } from './chatHelpers.js'
-import { api, balanceOf, catalog, draw, drawApp, optionsFor, pngSize } from './drawHelpers.js'
+import { api, balanceOf, catalog, draw, useDrawServices, optionsFor, pngSize } from './drawHelpers.js'
 
-const open: Harness[] = []
-afterEach(async () => {
-  for (const h of open.splice(0)) await h.close()
-})
-
-async function service(env: Record<string, string> = {}) {
-  const h = await drawApp(env)
-  open.push(h)
-  return { h, cat: await catalog(h.app) }
-}
+const service = useDrawServices()
 
 async function jobOf(app: FastifyInstance, drawId: number) {
   const image = await app.ctx.db.selectFrom('draw_images').selectAll().where('task_id', '=', drawId).orderBy('position').executeTakeFirstOrThrow()

@@ -1,20 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { failImage } from '../src/ai/draw/jobs.js'
 import { DRAW_FAILED } from '../src/ai/draw/providers/types.js'
 import { splitPrice } from '../src/ai/draw/tasks.js'
 import { newUser, type Harness } from './chatHelpers.js'
-import { api, balanceOf, catalog, draw, drawApp, ledgerSum, optionsFor, runAll } from './drawHelpers.js'
+import { api, balanceOf, draw, ledgerSum, optionsFor, runAll, useDrawServices } from './drawHelpers.js'
 
-const open: Harness[] = []
-afterEach(async () => {
-  for (const h of open.splice(0)) await h.close()
-})
-
-async function service(env: Record<string, string> = {}) {
-  const h = await drawApp(env)
-  open.push(h)
-  return { h, cat: await catalog(h.app) }
-}
+const service = useDrawServices()
 
 async function reasons(h: Harness, userId: number): Promise<[string, number][]> {
   const rows = await h.app.ctx.db.selectFrom('draw_points').select(['reason', 'amount']).where('user_id', '=', userId).orderBy('id').execute()

@@ -90,9 +90,10 @@ describe('the offline painter', () => {
   it('stops when the work is called off', async () => {
     const slow = createOfflineProvider({ seconds: 10, failWord: '' })
     const abort = new AbortController()
-    const stop = new Error('stop')
-    setTimeout(() => abort.abort(stop), 50)
-    await expect(slow.draw(request(), { signal: abort.signal, progress: async () => true })).rejects.toBe(stop)
+    setTimeout(() => abort.abort(new Error('stop')), 50)
+    const started = Date.now()
+    await expect(slow.draw(request(), { signal: abort.signal, progress: async () => true })).rejects.toThrow()
+    expect(Date.now() - started).toBeLessThan(2000)
   })
 })
 

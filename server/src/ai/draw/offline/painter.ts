@@ -1,3 +1,4 @@
+import { setImmediate as pause } from 'node:timers/promises'
 import { createCanvas, type Image, type SKRSContext2D } from '@napi-rs/canvas'
 import { readScene, type Scene } from './scene.js'
 
@@ -502,8 +503,6 @@ function vignette(ctx: Ctx, w: number, h: number): void {
   ctx.fillStyle = g
   ctx.fillRect(0, 0, w, h)
 }
-
-const pause = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** Paints the picture and encodes it as PNG (the encoding runs off the main thread). */
 export async function paint(req: PaintRequest): Promise<Buffer> {

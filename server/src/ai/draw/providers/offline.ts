@@ -1,6 +1,7 @@
+import { setTimeout as delay } from 'node:timers/promises'
 import { loadImage } from '@napi-rs/canvas'
 import { paint } from '../offline/painter.js'
-import { DRAW_FAILED, DrawFailure, pause, type DrawProvider } from './types.js'
+import { DRAW_FAILED, DrawFailure, type DrawProvider } from './types.js'
 
 export interface OfflineProviderOptions {
   /** Time a picture takes, spread over its progress steps. */
@@ -18,7 +19,7 @@ export function createOfflineProvider(opts: OfflineProviderOptions): DrawProvide
     async draw(req, control) {
       const stepMs = (opts.seconds * 1000) / STEPS
       for (let step = 1; step < STEPS; step++) {
-        await pause(stepMs, control.signal)
+        await delay(stepMs, undefined, { signal: control.signal })
         if (!(await control.progress(step * (100 / STEPS)))) throw control.signal.reason ?? new Error('draw abandoned')
         if (opts.failWord && step === STEPS / 2 && req.description.includes(opts.failWord)) throw new DrawFailure(DRAW_FAILED)
       }

@@ -39,19 +39,3 @@ export class DrawFailure extends Error {}
 
 export const DRAW_FAILED = '绘制失败，本张图片的绘画点数已退还'
 export const DRAW_UNAVAILABLE = '绘画服务暂时不可用，本张图片的绘画点数已退还'
-
-/** Waits, unless the work is called off first. */
-export function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) return reject(signal.reason)
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort)
-      resolve()
-    }, ms)
-    const onAbort = () => {
-      clearTimeout(timer)
-      reject(signal.reason)
-    }
-    signal.addEventListener('abort', onAbort, { once: true })
-  })
-}
