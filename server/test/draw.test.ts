@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { DrawCatalog } from '../src/ai/draw/catalog.js'
 import { newUser, type Harness } from './chatHelpers.js'
 import { api, balanceOf, catalog, draw, drawApp, ledgerSum, optionsFor, pngSize, runAll } from './drawHelpers.js'
+import { reportSource } from '../src/ai/draw/tasks.js'
 
 let h: Harness
 let cat: DrawCatalog
@@ -225,5 +226,18 @@ describe('draw/getHistoryMsg', () => {
     expect(again.slice(0, 3).map((p: any) => p.index)).toEqual([0, 1, 2])
     const other = await newUser(h.app)
     expect((await api(h.app, 'GET', 'draw/getHistoryMsg', other.token)).data).toEqual([])
+  })
+})
+
+describe('reporting a picture', () => {
+  it("quotes the description and the picture of the user's own picture only", async () => {
+    const me = await newUser(h.app)
+    const sent = await draw(h.app, me.token, optionsFor(cat, 'pixel', { task_num: 2 }), '像素风的雪山')
+    await runAll(h.app)
+    const info = (await api(h.app, 'GET', `draw/getInfo?draw_id=${sent.data.draw_id}&config=0`, me.token)).data
+    const second = info.groupImages[0]
+    expect(await reportSource(h.app.ctx, 'http://q.test', me.userId, second.id)).toEqual({ message: '像素风的雪山', images: `http://q.test/uploads/${uploadName(second.url)}` })
+    const other = await newUser(h.app)
+    await expect(reportSource(h.app.ctx, 'http://q.test', other.userId, second.id)).rejects.toMatchObject({ errno: 404 })
   })
 })
