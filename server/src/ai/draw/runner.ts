@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { readFile, rm } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../../app.js'
 import { readJson } from '../../db/json.js'
-import { ownUploadName, storeUpload } from '../uploads.js'
+import { discardUpload, ownUploadName, storeUpload } from '../uploads.js'
 import { RES_LEVELS, loadCatalog } from './catalog.js'
 import { claimJob, failImage, failOrphans, finishJob, releaseJob, reportProgress, type DrawJob } from './jobs.js'
 import type { DrawOptions } from './options.js'
@@ -168,7 +168,8 @@ export class DrawRunner {
       const picture = await this.provider.draw(found.req, { signal: controller.signal, progress: keep })
       if (controller.signal.aborted) throw controller.signal.reason
       const stored = await storeUpload(this.ctx, { kind: DRAW_UPLOAD_KIND, userId: found.userId, bytes: picture.bytes, mime: picture.mime, ext: picture.ext })
-      if (!(await finishJob(db, job, this.worker, stored.name))) await this.discard(stored.name)
+      // A worker that lost its job while drawing does not keep the picture.
+      if (!(await finishJob(db, job, this.worker, stored.name))) await discardUpload(this.ctx, stored.name)
     } catch (err) {
       const reason = controller.signal.aborted ? controller.signal.reason : err === STOPPING ? STOPPING : null
       if (reason === STOPPING) {
@@ -187,11 +188,5 @@ export class DrawRunner {
       clearInterval(heartbeat)
       this.running.delete(job.id)
     }
-  }
-
-  /** A picture finished by a worker that had lost its job is not kept. */
-  private async discard(name: string): Promise<void> {
-    await this.ctx.db.deleteFrom('uploads').where('name', '=', name).execute()
-    await rm(join(this.ctx.uploadDir, name), { force: true })
   }
 }

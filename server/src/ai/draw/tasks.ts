@@ -1,13 +1,11 @@
 import { randomInt } from 'node:crypto'
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../app.js'
 import type { DrawImageTable, DrawTaskTable } from '../../db/schema.js'
 import { readJson } from '../../db/json.js'
 import { AppError, Errors } from '../../envelope.js'
 import { now } from '../../http.js'
-import { uploadUrl } from '../uploads.js'
+import { removeUploadFiles, uploadUrl } from '../uploads.js'
 import { IMAGE_SIZES, RES_LEVELS, priceOf, type DrawPrice } from './catalog.js'
 import type { DrawOptions } from './options.js'
 import { DRAW_ERRNO } from './options.js'
@@ -143,7 +141,7 @@ export async function deletePictures(ctx: Pick<AppContext, 'db' | 'uploadDir'>, 
     if (empty.length) await trx.deleteFrom('draw_tasks').where('id', 'in', empty).execute()
     if (names.length) await trx.deleteFrom('uploads').where('name', 'in', names).execute()
   })
-  await Promise.all(names.map((n) => rm(join(ctx.uploadDir, n), { force: true })))
+  await removeUploadFiles(ctx, names)
 }
 
 export interface DrawWorkItem {
