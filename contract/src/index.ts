@@ -1,4 +1,5 @@
 export * from './envelope'
 export * from './identityRules'
+export * from './write'
 export * from './roleRules'
 export * from './roleRecords'

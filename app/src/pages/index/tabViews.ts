@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { HomeTab } from '@/api/home'
 import ChatView from '@/pages/chat/ChatView.vue'
+import WriteIndexView from '@/pages/write/WriteIndexView.vue'
 import RolesView from '@/pages/cosplay/RolesView.vue'
 import DrawIndex from '@/pages/draw/draw.vue'
 
@@ -10,6 +11,7 @@ import DrawIndex from '@/pages/draw/draw.vue'
  */
 const NATIVE_VIEWS: Record<string, Component> = {
   '/pages/chat/chat': ChatView,
+  '/pages/write/index': WriteIndexView,
   '/pages/cosplay/index': RolesView,
   '/pages/draw/draw': DrawIndex,
 }
