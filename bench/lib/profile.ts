@@ -16,12 +16,18 @@ function where(url: string): string {
   return parts.slice(-2).join('/')
 }
 
-/** Self time by function, largest first, as shares of the sampled time. */
-export function selfTimes(profile: CpuProfile, top = 20): { name: string; share: number; ms: number }[] {
-  const selfById = new Map<number, number>()
+/** Microseconds of self time by profile node. */
+function selfByNode(profile: CpuProfile): Map<number, number> {
+  const self = new Map<number, number>()
   const samples = profile.samples ?? []
   const deltas = profile.timeDeltas ?? []
-  for (let i = 0; i < samples.length; i++) selfById.set(samples[i]!, (selfById.get(samples[i]!) ?? 0) + (deltas[i] ?? 0))
+  for (let i = 0; i < samples.length; i++) self.set(samples[i]!, (self.get(samples[i]!) ?? 0) + (deltas[i] ?? 0))
+  return self
+}
+
+/** Self time by function, largest first, as shares of the sampled time. */
+export function selfTimes(profile: CpuProfile, top = 20): { name: string; share: number; ms: number }[] {
+  const selfById = selfByNode(profile)
   const byName = new Map<string, number>()
   let total = 0
   for (const node of profile.nodes) {
@@ -42,10 +48,7 @@ export function selfTimes(profile: CpuProfile, top = 20): { name: string; share:
 
 /** Self time grouped by the file (or package) the code lives in. */
 export function selfTimesByFile(profile: CpuProfile, top = 12): { name: string; share: number }[] {
-  const selfById = new Map<number, number>()
-  const samples = profile.samples ?? []
-  const deltas = profile.timeDeltas ?? []
-  for (let i = 0; i < samples.length; i++) selfById.set(samples[i]!, (selfById.get(samples[i]!) ?? 0) + (deltas[i] ?? 0))
+  const selfById = selfByNode(profile)
   const byFile = new Map<string, number>()
   let total = 0
   for (const node of profile.nodes) {
