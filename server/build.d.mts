@@ -1,3 +1,3 @@
 export declare const defaultOutfile: string
-/** Compiles the service into one file for plain Node. */
+/** Compiles the service for plain Node: `outfile` is its main file, the modules it loads later sit beside it. */
 export declare function buildService(outfile?: string): Promise<unknown>

@@ -1,6 +1,6 @@
-// Compiles the service into one JavaScript file for plain Node (npm start): running TypeScript
+// Compiles the service into JavaScript for plain Node (npm start): running TypeScript
 // through a loader at run time costs the process about as much memory again as the service.
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -40,9 +40,17 @@ const sourceLocation = (outfile) => ({
 })
 
 export async function buildService(outfile = defaultOutfile) {
+  const outdir = dirname(outfile)
+  // Chunks are named by their content: the previous build's would pile up.
+  mkdirSync(outdir, { recursive: true })
+  for (const name of readdirSync(outdir)) if (/\.mjs(\.map)?$/.test(name)) rmSync(join(outdir, name))
   return build({
-    entryPoints: [join(here, 'src', 'main.ts')],
-    outfile,
+    // Modules the service imports when first needed stay files of their own, so that the packages
+    // they bring (the canvas library, say) load with them and not at start.
+    entryPoints: { main: join(here, 'src', 'main.ts') },
+    outdir,
+    outExtension: { '.js': '.mjs' },
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',
