@@ -8,7 +8,7 @@ import { repoRoot } from '../e2e/src/paths'
 import { goal, heading, mib } from './lib/report'
 
 /** Long enough for V8 to give back what start-up used, as it does in any idle process. */
-const SETTLE_MS = 15_000
+const SETTLE_MS = 25_000
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
