@@ -1,2 +1,3 @@
 export * from './envelope'
 export * from './identityRules'
+export * from './feedback'

@@ -6,6 +6,7 @@ import { loadConfig } from '../src/config.js'
 import { harness, nextMobile, type Harness } from './coreHarness.js'
 import { b64, parseSse } from './chatHelpers.js'
 import { startPgCluster } from './pgCluster.js'
+import { migrations as allMigrations } from '../src/db/migrations/index.js'
 
 // The same service on a real PostgreSQL server; skipped where PostgreSQL is not installed.
 const started = await startPgCluster()
@@ -71,7 +72,7 @@ describe.skipIf(!cluster)('on PostgreSQL', () => {
     expect([await count('tabs'), await count('engines'), await count('roles')]).toEqual([5, 2, 4])
     expect(typeof (await count('articles'))).toBe('number')
     const migrations = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
-    expect(migrations.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_identity_sessions'])
+    expect(migrations.rows.map((r) => r.name)).toEqual(Object.keys(allMigrations('postgres')).sort())
   })
 
   it('logs in by SMS, greets once, renews the token past half its life and ends the session on logout', async () => {

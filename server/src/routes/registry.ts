@@ -8,7 +8,9 @@ import chat from './chat.js'
 import group from './group.js'
 import cosplay from './cosplay.js'
 import upload from './upload.js'
+import article from './article.js'
+import feedback from './feedback.js'
 import testHooks from './testHooks.js'
 
 /** Every area of the API, mounted under /uapi. */
-export const routeModules: FastifyPluginAsync[] = [index, user, identity, h5, upgrade, chat, group, cosplay, upload, testHooks]
+export const routeModules: FastifyPluginAsync[] = [index, user, identity, h5, upgrade, chat, group, cosplay, upload, article, feedback, testHooks]

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely'
 import type { Dialect } from './helpers.js'
 import { initial } from './0001_initial.js'
 import { identitySessions } from './0002_identity_sessions.js'
+import { support } from './0007_support.js'
 
 export type { Dialect } from './helpers.js'
 
@@ -10,6 +11,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_identity_sessions': identitySessions(),
+    '0007_support': support(dialect),
   }
 }
 

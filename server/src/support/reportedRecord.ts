@@ -1,0 +1,63 @@
+import type { FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { DB } from '../db/index.js'
+import { Errors, ok } from '../envelope.js'
+import { id, parse, requireUser } from '../http.js'
+
+/** What a report quotes from the item it is about. */
+export interface ReportedRecord {
+  id: number
+  /** The question, or a drawing's description. */
+  message: string
+  /** The answer; absent for drawings. */
+  response?: string
+  /** A drawing's pictures, in order. */
+  images?: string[]
+}
+
+/** Finds one of the user's own items of one kind; null when there is none (or it is someone else's). */
+export type ReportSource = (db: DB, userId: number, recordId: number) => Promise<ReportedRecord | null>
+
+async function ownExchange(db: DB, userId: number, recordId: number): Promise<ReportedRecord | null> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select(['id', 'message', 'response'])
+    .where('id', '=', recordId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row ? { id: row.id, message: row.message, response: row.response } : null
+}
+
+/**
+ * The kinds of item a report can name, by the app's `type`. Chats, role chats and writing apps all
+ * keep their exchanges as chat messages; other kinds join with one line each.
+ */
+export const reportSources: Record<string, ReportSource> = {
+  chat: ownExchange,
+  cosplay: ownExchange,
+  write: ownExchange,
+}
+
+export function isReportModule(type: string): boolean {
+  return Object.hasOwn(reportSources, type)
+}
+
+export async function findReportedRecord(db: DB, userId: number, type: string, recordId: number): Promise<ReportedRecord | null> {
+  const source = isReportModule(type) ? reportSources[type] : undefined
+  return source ? source(db, userId, recordId) : null
+}
+
+const GetMsgQuery = z.object({
+  type: z.string({ error: '缺少举报对象类型' }).max(16).refine(isReportModule, '举报对象类型不正确'),
+  id: id('举报对象编号不正确'),
+})
+
+/** "chat/getMsg": the item a report is about, so that the form can quote it. Only the caller's own. */
+export async function getMsg(req: FastifyRequest) {
+  const user = requireUser(req)
+  const q = parse(GetMsgQuery, req.query)
+  const record = await findReportedRecord(req.server.ctx.db, user.id, q.type, q.id)
+  if (!record) throw Errors.notFound('要举报的内容不存在或已删除')
+  const { images, ...rest } = record
+  return ok(images ? { ...rest, images: images.join(',') } : rest)
+}
