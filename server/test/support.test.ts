@@ -298,6 +298,8 @@ describe('the upgrade service\'s app and version information', () => {
     try {
       const android = await released.get('upgrade/getAppVersionInfo?appid=__QUORVIE_APP&platform=Android')
       expect(android.data).toMatchObject({ version: '2.0.4', url: 'https://dl.quorvie.example.com/quorvie.apk', store_list: [{ name: '华为应用市场' }, { name: '小米应用商店' }] })
+      const asList = await released.get(`upgrade/getAppVersionInfo?appid=__QUORVIE_APP&platform=${encodeURIComponent('["Android"]')}`)
+      expect(asList.data.url).toBe('https://dl.quorvie.example.com/quorvie.apk')
       const ios = await released.get('upgrade/getAppVersionInfo?appid=__QUORVIE_APP&platform=iOS')
       expect(Object.keys(ios.data)).toHaveLength(1)
       expect((await released.get('upgrade/getAppVersionInfo?appid=__QUORVIE_APP&platform=Windows')).errno).toBe(422)

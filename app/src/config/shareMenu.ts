@@ -2,7 +2,7 @@ export interface ShareMenuItem {
   img: string
   /** Locale key of the label. */
   text: string
-  share: { provider: 'weixin' | 'sinaweibo' | 'qq' | 'shareSystem'; scene?: 'WXSceneSession' | 'WXSceneTimeline' }
+  share: { provider: 'weixin' | 'sinaweibo' | 'qq' | 'copyurl' | 'shareSystem'; scene?: 'WXSceneSession' | 'WXSceneTimeline' }
 }
 
 /** The targets of every share sheet, in order. */

@@ -23,10 +23,21 @@ const query = z.object({
   platform: z.string().max(32).optional(),
 })
 
+function firstPlatform(v: unknown): unknown {
+  if (typeof v === 'string' && v.startsWith('[')) {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return v
+    }
+  }
+  return Array.isArray(v) ? v[0] : v
+}
+
 const AppQuery = z.object({ appid: z.string({ error: '缺少应用编号' }).max(128) })
 const VersionQuery = AppQuery.extend({
-  // One platform, as the upgrade service's list of one ("Android" or "iOS").
-  platform: z.preprocess((v) => (Array.isArray(v) ? v[0] : v), z.enum(['Android', 'iOS'], { error: '平台不正确' })),
+  // The upgrade service's list of one platform ("Android" or "iOS"), as a list, its JSON text or the name alone.
+  platform: z.preprocess(firstPlatform, z.enum(['Android', 'iOS'], { error: '平台不正确' })),
 })
 
 const routes: FastifyPluginAsync = async (app) => {
