@@ -1,13 +1,28 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import { Capacitor } from '@capacitor/core'
 import { installPlatform } from '@/platform'
 import { choosePlatform } from '@/platform/choose'
+import { navigation } from '@/platform/navigation'
+import { appConfig } from '@/config/appConfig'
+import { stackPages } from '@/config/pages'
+import { createIdentity } from '@/common/identity'
+import { createUpgrade } from '@/common/upgrade'
+import { globalData } from '@/common/globalData'
 import { installRpx } from '@/common/rpx'
 import { localePlugin } from '@/locale'
 import App from './App.vue'
 
 async function start(): Promise<void> {
-  installPlatform(await choosePlatform())
+  installPlatform(
+    await choosePlatform({
+      app: { appId: appConfig.appid, appName: appConfig.about.appName, version: appConfig.about.version, channel: Capacitor.isNativePlatform() ? appConfig.channel : 'h5' },
+      translate: (key) => globalData.translate(key),
+      identity: createIdentity(),
+      upgrade: createUpgrade(),
+    }),
+  )
+  navigation.setPages(stackPages)
   installRpx()
   createApp(App).use(createPinia()).use(localePlugin).mount('#app')
 }

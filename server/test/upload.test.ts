@@ -79,6 +79,19 @@ describe('image uploads', () => {
     expect(body.data.path).toBe(body.data.url)
   })
 
+  it('takes the form fields the hosts send beside the file (the role editor\'s oss, the draw tab\'s own)', async () => {
+    const boundary = '----quorvie-fields'
+    const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+    const head = Buffer.from(field('oss', '0') + field('apiType', 'this,ali') + field('image', '{"path":"temp://1.png"}') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="crop.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`)
+    const payload = Buffer.concat([head, png, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const res = await h.app.inject({ method: 'POST', url: '/uapi/upload/image', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    const body = res.json()
+    expect(body.errno).toBe(0)
+    // Typed by its bytes: a PNG named .jpg is stored as a PNG.
+    expect(body.data.path).toMatch(/\/uploads\/image-[\w-]+\.png$/)
+  })
+
   it.each([
     ['audio', aac, 415],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>'), 415],

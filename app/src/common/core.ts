@@ -4,7 +4,6 @@ import type { NavigateOptions, PageInstance } from '@/platform/navigation/types'
 import type { DialogOptions, DialogResult, ToastOptions } from '@/platform/ui/types'
 import { KEFU_URL, DEFAULT_AVATAR } from '@/config/appConfig'
 import { webviewPagePath } from '@/config/pages'
-import { handleActionClick, handleRichTextClick } from '@/components/message/md-parse/actions'
 import { useGlobalStore, type SiteUserInfo } from './store'
 import { Base64 } from './base64'
 import { getShareInfo } from './shareInfo'
@@ -88,8 +87,6 @@ export const core = {
   },
   vibrateShort: () => platform().haptics.vibrateShort(),
   modal,
-  handleRichTextClick: (e: Parameters<typeof handleRichTextClick>[0]) => handleRichTextClick(e),
-  handleActionClick: (action: string) => handleActionClick(action),
   saveToAlbum: (address: string) => saveToAlbum(address),
   randomColor,
   trimChar,

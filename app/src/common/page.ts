@@ -1,16 +1,2 @@
-import type { InjectionKey } from 'vue'
-import type { PageInstance } from '@/platform/navigation/types'
-
-/** Back hook of a page or component: true when it consumed the press. */
-export type BackHandler = () => boolean | undefined | void
-
-/** What the page host provides to everything rendered inside one page. */
-export interface PageContext {
-  instance: PageInstance
-  /** Registered in setup order (page first, then children depth first); unregistered on unmount. */
-  registerBack(handler: BackHandler): () => void
-  onShow(cb: () => void): () => void
-  onHide(cb: () => void): () => void
-}
-
-export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
+// The page context lives beside the page stack that provides it; screens import it from here.
+export { PAGE_CONTEXT, type BackHandler, type PageContext } from '@/platform/navigation/pageContext'

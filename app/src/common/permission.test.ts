@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PageStack } from '@/platform/navigation/PageStack'
 import type { NavigationMethod } from '@/platform/navigation/types'
-import { loginPagePath } from '@/config/pages'
+import { loginPagePath, stackPages } from '@/config/pages'
 import { installRouteGuard } from './permission'
 
 let stack: PageStack
@@ -10,7 +10,7 @@ let saved: string[]
 let log: ReturnType<typeof vi.spyOn>
 
 beforeEach(async () => {
-  stack = new PageStack()
+  stack = new PageStack(stackPages)
   loggedIn = false
   saved = []
   log = vi.spyOn(console, 'log').mockImplementation(() => {})

@@ -7,7 +7,7 @@ import { useGlobalStore, type ModalParams } from './store'
 import { Base64 } from './base64'
 import { applyNewToken, getToken, removeToken } from './token'
 import { modal } from './modal'
-import { core } from './core'
+import { navigation } from '@/platform/navigation'
 
 /** The service's reply to every ordinary call. */
 export interface ResponseEnvelope<T = any> {
@@ -73,7 +73,7 @@ const defaultDeps: ServiceClientDeps = {
   systemInfo: storeSystemInfo,
   openModal: (params) => modal.open(params),
   navigateToLogin: () => {
-    void Promise.resolve(core.navigateTo({ url: loginPagePath, animationType: 'slide-in-bottom' })).catch((err) =>
+    void Promise.resolve(navigation.navigateTo({ url: loginPagePath, animationType: 'slide-in-bottom' })).catch((err) =>
       console.error('[request] opening the login page failed', err),
     )
   },

@@ -26,6 +26,8 @@ export interface AppConfig {
   HEADER: Record<string, string>
   TOKENNAME: string
   appid: string
+  /** The distribution channel of a phone build (the store it is made for); the web build is "h5". */
+  channel: string
   h5: { url: string; openApp: { openUrl: string; appname: string; appdesc: string; logo: string } }
   about: {
     appName: string
@@ -53,6 +55,7 @@ export const appConfig: AppConfig = {
   HEADER: { 'Content-Type': 'application/json', Accept: '*/*', 'X-Site': SITE_CODE },
   TOKENNAME: 'token',
   appid: env.VITE_APPID || '__QUORVIE_APP',
+  channel: env.VITE_APP_CHANNEL || 'official',
   h5: {
     url: H5_URL,
     openApp: {

@@ -1,24 +1,8 @@
-import type { Component } from 'vue'
-import { trimSlashes } from '@/platform/navigation/url'
+import type { StackPage, StackPages } from '@/platform/navigation/types'
 
-export interface PageEntry {
-  /** Path without leading "/", e.g. "pages/chat/chat". */
-  path: string
-  /** Title of the system bar; undefined means none. */
-  title?: string
-  /** The page draws its own top bar. */
-  customBar?: boolean
-  /** The page shrinks when the soft keyboard opens. */
-  keyboardResize?: boolean
-  /** Pressing back on this page leaves the app. */
-  backLeavesApp?: boolean
+export interface PageEntry extends StackPage {
   /** The route guard lets a user who is not logged in reach the page. */
   withoutLogin: boolean
-  /** The title bar carries a share button. */
-  titleShareButton?: boolean
-  /** No title bar, transparent background, no scrolling; fades in over `fadeIn` ms. */
-  overlay?: { fadeIn: number }
-  load: () => Promise<{ default: Component }>
 }
 
 export const TITLE_BAR = { background: '#14293A', color: '#FFFFFF', pageBackground: '#FFF' } as const
@@ -95,8 +79,16 @@ export const allPages: PageEntry[] = [
 ]
 
 export function findPage(path: string): PageEntry | undefined {
-  const bare = trimSlashes(path)
+  const bare = path.replace(/^\/+|\/+$/g, '')
   return allPages.find((p) => p.path === bare)
+}
+
+/** The page table as the page stack takes it at start. */
+export const stackPages: StackPages = {
+  resolve: findPage,
+  homePath: '/' + pageTable[0].path,
+  defaultTitle: DEFAULT_TITLE,
+  titleBar: TITLE_BAR,
 }
 
 /** "/" and the absolute paths of the pages reachable without login. Entries may be RegExp patterns. */

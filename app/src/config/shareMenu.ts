@@ -1,9 +1,6 @@
-export interface ShareMenuItem {
-  img: string
-  /** Locale key of the label. */
-  text: string
-  share: { provider: 'weixin' | 'sinaweibo' | 'qq' | 'copyurl' | 'shareSystem'; scene?: 'WXSceneSession' | 'WXSceneTimeline' }
-}
+import type { ShareMenuItem } from '@/platform/share/types'
+
+export type { ShareMenuItem }
 
 /** The targets of every share sheet, in order. */
 export const ShareMenu: ShareMenuItem[] = [

@@ -18,6 +18,7 @@ import type { ImagePicker } from './image-picker/types'
 import type { PosterPainter } from './poster/types'
 import type { Identity } from './identity/types'
 import type { Upgrade } from './upgrade/types'
+import type { AppDescription } from './system/types'
 
 /** Every facility outside the app's own code, each behind its interface. */
 export interface Platform {
@@ -40,6 +41,19 @@ export interface Platform {
   createTextRecognizer(): TextRecognizer
   imagePicker: ImagePicker
   poster: PosterPainter
+  identity: Identity
+  upgrade: Upgrade
+}
+
+/**
+ * What the app hands the platform when it is created: the platform imports nothing of the app.
+ * The identity and upgrade services are the app's own (its pages over its service); they reach the
+ * platform only when called, after it is installed.
+ */
+export interface PlatformSetup {
+  app: AppDescription
+  /** The label of a locale key (share sheet entries). */
+  translate: (key: string) => string
   identity: Identity
   upgrade: Upgrade
 }

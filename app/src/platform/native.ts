@@ -1,4 +1,4 @@
-import type { Platform } from './index'
+import type { Platform, PlatformSetup } from './index'
 import { createNativeStorage } from './storage/native'
 import { createWebHttp } from './http/web'
 import { createWebUi } from './ui/web'
@@ -13,8 +13,6 @@ import { createNativeAlbum } from './album/native'
 import { createNativePermissions } from './permissions/native'
 import { createWebAudio } from './audio/web'
 import { createNativeImagePicker } from './image-picker/native'
-import { createWebIdentity } from './identity/web'
-import { createWebUpgrade } from './upgrade/web'
 import { createNativeRecorder } from './recorder/native'
 import { createNativeSpeech } from './speech/native'
 import { createWebTextRecognizer } from './ocr/web'
@@ -26,9 +24,9 @@ export interface NativePlatform extends Platform {
 }
 
 /** Capacitor plugins where the phone has its own facility; the rest is shared with the web. */
-export function createNativePlatform(): NativePlatform {
+export function createNativePlatform(setup: PlatformSetup): NativePlatform {
   const storage = createNativeStorage()
-  const system = createNativeSystem()
+  const system = createNativeSystem(setup.app)
   const files = createNativeFiles()
   const os = () => system.get().platform
   const p: NativePlatform = {
@@ -38,7 +36,7 @@ export function createNativePlatform(): NativePlatform {
     storage,
     http: createWebHttp({ files: () => files }),
     ui: createWebUi(),
-    share: createNativeShare(),
+    share: createNativeShare({ translate: setup.translate }),
     clipboard: createNativeClipboard(),
     system,
     network: createNativeNetwork(),
@@ -53,8 +51,8 @@ export function createNativePlatform(): NativePlatform {
     createTextRecognizer: () => createWebTextRecognizer(),
     imagePicker: createNativeImagePicker(() => files),
     poster: createCanvasPosterPainter(),
-    identity: createWebIdentity({ storage: () => p.storage, http: () => p.http }),
-    upgrade: createWebUpgrade(),
+    identity: setup.identity,
+    upgrade: setup.upgrade,
   }
   return p
 }

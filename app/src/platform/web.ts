@@ -1,4 +1,4 @@
-import type { Platform } from './index'
+import type { Platform, PlatformSetup } from './index'
 import { createWebStorage } from './storage/web'
 import { createWebHttp } from './http/web'
 import { createWebUi } from './ui/web'
@@ -13,23 +13,21 @@ import { createWebAlbum } from './album/web'
 import { createWebPermissions } from './permissions/web'
 import { createWebAudio } from './audio/web'
 import { createWebImagePicker } from './image-picker/web'
-import { createWebIdentity } from './identity/web'
-import { createWebUpgrade } from './upgrade/web'
 import { createWebRecorder } from './recorder/web'
 import { createWebSpeech } from './speech/web'
 import { createWebTextRecognizer } from './ocr/web'
 import { createCanvasPosterPainter } from './poster/canvas'
 
 /** Browser APIs for every facility (the H5 site, and the development server). */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(setup: PlatformSetup): Platform {
   const files = createWebFiles()
   const p: Platform = {
     storage: createWebStorage(),
     http: createWebHttp({ files: () => files }),
     ui: createWebUi(),
-    share: createWebShare({ platform: () => p }),
+    share: createWebShare({ platform: () => p, translate: setup.translate }),
     clipboard: createWebClipboard(),
-    system: createWebSystem(),
+    system: createWebSystem(setup.app),
     network: createWebNetwork(),
     haptics: createWebHaptics(),
     keepAwake: createWebKeepAwake(),
@@ -42,8 +40,8 @@ export function createWebPlatform(): Platform {
     createTextRecognizer: () => createWebTextRecognizer(),
     imagePicker: createWebImagePicker(() => files),
     poster: createCanvasPosterPainter(),
-    identity: createWebIdentity({ storage: () => p.storage, http: () => p.http }),
-    upgrade: createWebUpgrade(),
+    identity: setup.identity,
+    upgrade: setup.upgrade,
   }
   return p
 }

@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import type { SavedFiles } from '../files/types'
 import type { ImagePicker } from './types'
-import { cropToSize } from './crop'
+import { cropOutput, cropToSize } from './crop'
 
 export function createNativeImagePicker(files: () => SavedFiles): ImagePicker {
   return {
@@ -12,7 +12,8 @@ export function createNativeImagePicker(files: () => SavedFiles): ImagePicker {
       const photo = await Camera.getPhoto({
         source,
         resultType: CameraResultType.Uri,
-        quality: 90,
+        // Only an original was asked for: hand it over untouched.
+        quality: opts.sizeType && !opts.sizeType.includes('compressed') ? 100 : 90,
         promptLabelHeader: '选择图片',
         promptLabelPhoto: '从相册选择',
         promptLabelPicture: '拍照',
@@ -20,8 +21,9 @@ export function createNativeImagePicker(files: () => SavedFiles): ImagePicker {
       })
       if (!photo.webPath) throw new Error('chooseImage:fail cancel')
       const blob = await (await fetch(photo.webPath)).blob()
-      const out = opts.crop ? await cropToSize(blob, opts.crop.width, opts.crop.height) : blob
-      return { tempFilePaths: [await files().createTemp(out, 'picked.' + (opts.crop ? 'png' : photo.format || 'jpeg'))] }
+      const out = opts.crop ? await cropToSize(blob, opts.crop) : blob
+      const ext = opts.crop ? cropOutput(opts.crop).ext : photo.format || 'jpeg'
+      return { tempFilePaths: [await files().createTemp(out, 'picked.' + ext)] }
     },
   }
 }

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { SavedFiles } from '../files/types'
 import type { ChooseImageOptions, ImagePicker } from './types'
-import { cropToSize } from './crop'
+import { cropOutput, cropToSize } from './crop'
 
 /** Opens the browser's file chooser; resolves with the chosen files, or null when cancelled. */
 function pickFiles(opts: ChooseImageOptions): Promise<File[] | null> {
@@ -34,8 +34,18 @@ export function createWebImagePicker(files: () => SavedFiles = () => platform().
       const chosen = picked.slice(0, Math.max(1, opts.count ?? 1))
       const tempFilePaths: string[] = []
       for (const file of chosen) {
-        const blob = opts.crop ? await cropToSize(file, opts.crop.width, opts.crop.height) : file
-        tempFilePaths.push(await files().createTemp(blob, opts.crop ? 'crop.png' : file.name))
+        let blob: Blob = file
+        let name = file.name
+        if (opts.crop) {
+          try {
+            blob = await cropToSize(file, opts.crop)
+            name = 'crop.' + cropOutput(opts.crop).ext
+          } catch (err) {
+            // A picture this browser cannot draw (HEIC, say) goes on under its own name, for the caller to judge.
+            console.warn('[image-picker] cannot crop', file.name, err)
+          }
+        }
+        tempFilePaths.push(await files().createTemp(blob, name))
       }
       return { tempFilePaths }
     },

@@ -1,7 +1,15 @@
 import { defineAsyncComponent, h, markRaw, reactive, shallowReactive, type Component } from 'vue'
-import type { BackHandler } from '@/common/page'
-import { findPage, pageTable, DEFAULT_TITLE, type PageEntry } from '@/config/pages'
-import type { AnimationType, Navigation, NavigateOptions, NavigationInterceptor, NavigationMethod, PageInstance } from './types'
+import type { BackHandler } from './pageContext'
+import type {
+  AnimationType,
+  Navigation,
+  NavigateOptions,
+  NavigationInterceptor,
+  NavigationMethod,
+  PageInstance,
+  StackPage,
+  StackPages,
+} from './types'
 import { parseUrl } from './url'
 
 /** What lives beside a page instance while it is on the stack: its hooks. */
@@ -15,13 +23,18 @@ export interface PageRuntime {
 
 export type BackWalk = (page: PageInstance, handlers: BackHandler[]) => boolean
 
-export interface PageStackOptions {
-  resolve?: (route: string) => PageEntry | undefined
+export interface PageStackOptions extends Partial<StackPages> {
   maxDepth?: number
   backWalk?: BackWalk
   /** Native only: leave the app (back pressed on a page that leaves the app). */
   exitApp?: () => void
-  homePath?: string
+}
+
+const NO_PAGES: StackPages = {
+  resolve: () => undefined,
+  homePath: '/',
+  defaultTitle: '',
+  titleBar: { background: '#fff', color: '#000' },
 }
 
 /** Asks a page's handlers in reverse registration order (deepest and latest first); true when one consumed the press. */
@@ -53,19 +66,34 @@ export class PageStack implements Navigation {
   private readonly runtimes = new Map<number, PageRuntime>()
   private readonly components = new Map<string, Component>()
   private readonly listeners = new Set<() => void>()
-  private readonly resolve: (route: string) => PageEntry | undefined
   private readonly maxDepth: number
   private backWalk: BackWalk
   private readonly exitApp: () => void
-  readonly homePath: string
+  private table: StackPages
   private nextId = 1
 
   constructor(opts: PageStackOptions = {}) {
-    this.resolve = opts.resolve ?? findPage
     this.maxDepth = opts.maxDepth ?? 10
     this.backWalk = opts.backWalk ?? handlersOnly
     this.exitApp = opts.exitApp ?? (() => {})
-    this.homePath = opts.homePath ?? '/' + pageTable[0].path
+    this.table = { ...NO_PAGES, ...opts }
+  }
+
+  /** The app's page table; the one stack of the app is created before the table is known. */
+  setPages(pages: StackPages): void {
+    this.table = pages
+  }
+
+  get homePath(): string {
+    return this.table.homePath
+  }
+
+  get titleBar(): StackPages['titleBar'] {
+    return this.table.titleBar
+  }
+
+  private resolve(route: string): StackPage | undefined {
+    return this.table.resolve(route)
   }
 
   get top(): PageInstance | undefined {
@@ -85,7 +113,7 @@ export class PageStack implements Navigation {
     return [...this.pages]
   }
 
-  entryOf(page: PageInstance): PageEntry | undefined {
+  entryOf(page: PageInstance): StackPage | undefined {
     return this.resolve(page.route)
   }
 
@@ -243,11 +271,11 @@ export class PageStack implements Navigation {
       ...location,
       component: this.componentOf(entry),
       animationType,
-      title: entry.title ?? DEFAULT_TITLE,
+      title: entry.title ?? this.table.defaultTitle,
     }) as PageInstance
   }
 
-  private componentOf(entry: PageEntry): Component {
+  private componentOf(entry: StackPage): Component {
     let c = this.components.get(entry.path)
     if (!c) {
       c = markRaw(defineAsyncComponent({

@@ -1,12 +1,11 @@
 import { defineComponent, h } from 'vue'
-import type { PageEntry } from '@/config/pages'
+import type { StackPage as PageEntry } from './types'
 
 /** A small page table for the stack's tests: each page renders its route. */
 export function testTable(): PageEntry[] {
   const page = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
     path,
     title: path.split('/').pop(),
-    withoutLogin: true,
     load: async () => ({ default: defineComponent({ name: path, render: () => h('p', { class: 'page-text' }, path) }) }),
     ...extra,
   })

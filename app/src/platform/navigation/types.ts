@@ -41,3 +41,31 @@ export interface Navigation {
   getCurrentPages(): PageInstance[]
   setTitle(pageId: number, title: string): void
 }
+
+/** What the stack needs to know of a page of the app's table. */
+export interface StackPage {
+  /** Path without leading "/", e.g. "pages/chat/chat". */
+  path: string
+  /** Title of the system bar; undefined means the default title. */
+  title?: string
+  /** The page draws its own top bar. */
+  customBar?: boolean
+  /** The page shrinks when the soft keyboard opens. */
+  keyboardResize?: boolean
+  /** Pressing back on this page leaves the app. */
+  backLeavesApp?: boolean
+  /** The title bar carries a share button. */
+  titleShareButton?: boolean
+  /** No title bar, transparent background, no scrolling; fades in over `fadeIn` ms. */
+  overlay?: { fadeIn: number }
+  load: () => Promise<{ default: Component }>
+}
+
+/** The app's pages as the stack sees them; given to the stack once, at start. */
+export interface StackPages {
+  resolve: (route: string) => StackPage | undefined
+  /** "/pages/index/index" */
+  homePath: string
+  defaultTitle: string
+  titleBar: { background: string; color: string }
+}

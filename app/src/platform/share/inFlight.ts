@@ -1,5 +1,4 @@
-import type { ShareMenuItem } from '@/config/shareMenu'
-import type { ShareContent } from './types'
+import type { ShareContent, ShareMenuItem } from './types'
 
 type ShareFn = (target: ShareMenuItem, content: ShareContent) => Promise<void>
 

@@ -1,8 +1,7 @@
 import { Share } from '@capacitor/share'
 import { platform } from '@/platform'
-import type { ShareMenuItem } from '@/config/shareMenu'
 import { nativeUri } from '../files/native'
-import type { ShareContent, ShareService } from './types'
+import type { ShareContent, ShareMenuItem, ShareService } from './types'
 import { createOverlayShareSheet } from './sheet'
 import { onceInFlight } from './inFlight'
 
@@ -11,7 +10,7 @@ import { onceInFlight } from './inFlight'
  * straight into one of them needs that vendor's SDK in the native shell; such a bridge would
  * take over the non-"shareSystem" providers here.
  */
-export function createNativeShare(): ShareService {
+export function createNativeShare(deps: { translate?: (key: string) => string } = {}): ShareService {
   async function systemShare(content: ShareContent): Promise<void> {
     const opts: Parameters<typeof Share.share>[0] = { title: content.title, text: content.summary }
     if (content.type === 0) opts.url = content.href
@@ -33,7 +32,7 @@ export function createNativeShare(): ShareService {
   }
 
   const service: ShareService = {
-    createShareSheet: (opts) => createOverlayShareSheet(opts, (t, c) => service.shareTo(t, c)),
+    createShareSheet: (opts) => createOverlayShareSheet(opts, (t, c) => service.shareTo(t, c), deps.translate),
     shareTo: onceInFlight((target: ShareMenuItem, content: ShareContent) =>
       target.share.provider === 'copyurl' ? copyLink(content) : systemShare(content),
     ),

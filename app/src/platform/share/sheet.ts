@@ -1,7 +1,5 @@
-import { globalData } from '@/common/globalData'
-import type { ShareMenuItem } from '@/config/shareMenu'
 import { finishShareSheet, overlayState } from '../ui/overlayState'
-import type { ShareContent, ShareSheet, ShareSheetOptions } from './types'
+import type { ShareContent, ShareMenuItem, ShareSheet, ShareSheetOptions } from './types'
 
 /**
  * The share sheet drawn by PlatformOverlays. Picking an entry shares through it, then the sheet
@@ -10,6 +8,8 @@ import type { ShareContent, ShareSheet, ShareSheetOptions } from './types'
 export function createOverlayShareSheet(
   opts: ShareSheetOptions,
   shareTo: (target: ShareMenuItem, content: ShareContent) => Promise<void>,
+  /** The label of an entry from its locale key. */
+  label: (key: string) => string = (key) => key,
 ): ShareSheet {
   let showing = false
   let reported = false
@@ -29,7 +29,7 @@ export function createOverlayShareSheet(
       if (overlayState.shareSheet.done !== done) finishShareSheet(null)
       reported = false
       showing = true
-      overlayState.shareSheet.entries = opts.menus.map((item) => ({ name: globalData.translate(item.text), icon: item.img, item }))
+      overlayState.shareSheet.entries = opts.menus.map((item) => ({ name: label(item.text), icon: item.img, item }))
       overlayState.shareSheet.cancelText = opts.cancelText
       overlayState.shareSheet.title = ''
       overlayState.shareSheet.done = done

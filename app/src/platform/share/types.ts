@@ -1,4 +1,10 @@
-import type { ShareMenuItem } from '@/config/shareMenu'
+/** One target of a share sheet. */
+export interface ShareMenuItem {
+  img: string
+  /** Locale key of the label. */
+  text: string
+  share: { provider: 'weixin' | 'sinaweibo' | 'qq' | 'copyurl' | 'shareSystem'; scene?: 'WXSceneSession' | 'WXSceneTimeline' }
+}
 
 /** type 0 = a web page, type 2 = a picture. */
 export interface ShareContent {

@@ -1,7 +1,6 @@
 import { platform } from '@/platform'
-import type { ShareMenuItem } from '@/config/shareMenu'
 import type { Platform } from '../index'
-import type { ShareContent, ShareService } from './types'
+import type { ShareContent, ShareMenuItem, ShareService } from './types'
 import { createOverlayShareSheet } from './sheet'
 import { onceInFlight } from './inFlight'
 
@@ -10,6 +9,8 @@ const APP_NAMES: Record<string, string> = { weixin: '微信', qq: 'QQ', sinaweib
 export interface WebShareDeps {
   navigator: Pick<Navigator, 'share' | 'canShare'> | undefined
   platform: () => Pick<Platform, 'ui' | 'clipboard' | 'files'>
+  /** The sheet's labels from their locale keys. */
+  translate: (key: string) => string
 }
 
 /** Web: only the system share (Web Share API) is reachable; app targets explain that and use it. */
@@ -81,7 +82,7 @@ export function createWebShare(deps: Partial<WebShareDeps> = {}): ShareService {
   }
 
   const service: ShareService = {
-    createShareSheet: (opts) => createOverlayShareSheet(opts, (t, c) => service.shareTo(t, c)),
+    createShareSheet: (opts) => createOverlayShareSheet(opts, (t, c) => service.shareTo(t, c), deps.translate),
     shareTo: onceInFlight(async (target: ShareMenuItem, content: ShareContent) => {
       const provider = target.share.provider
       if (provider === 'shareSystem') return systemShare(content)

@@ -31,6 +31,15 @@ export interface SystemInfo {
   safeAreaInsets: { top: number; bottom: number; left: number; right: number }
 }
 
+/** What the app says of itself in the system description. */
+export interface AppDescription {
+  appId: string
+  appName: string
+  version: string
+  /** The distribution channel of this build ("h5" on the web). */
+  channel: string
+}
+
 export interface SystemInfoProvider {
   /** Synchronous: read when the store is created. */
   get(): SystemInfo

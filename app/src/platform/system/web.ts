@@ -1,6 +1,5 @@
-import { appConfig } from '@/config/appConfig'
-import { versionRecord } from '../upgrade/web'
-import type { SafeArea, SystemInfo, SystemInfoProvider } from './types'
+import { versionRecord } from '../upgrade/version'
+import type { AppDescription, SafeArea, SystemInfo, SystemInfoProvider } from './types'
 
 /** "android" / "ios" from the user agent, else "web". */
 export function platformOf(ua: string): 'android' | 'ios' | 'web' {
@@ -49,19 +48,19 @@ export function safeAreaOf(width: number, height: number, insets: SystemInfo['sa
 }
 
 /** The description of the browser and the app, measured once and kept. */
-export function describeWeb(extra: Partial<SystemInfo> = {}): SystemInfo {
+export function describeWeb(app: AppDescription, extra: Partial<SystemInfo> = {}): SystemInfo {
   const ua = navigator.userAgent
   const insets = measureInsets()
   const w = window.innerWidth
   const h = window.innerHeight
-  const running = versionRecord()
+  const running = versionRecord(app.version)
   return {
     platform: platformOf(ua),
     osName: osNameOf(ua),
     osVersion: osVersionOf(ua),
-    appChannel: 'h5',
-    appId: appConfig.appid,
-    appName: appConfig.about.appName,
+    appChannel: app.channel,
+    appId: app.appId,
+    appName: app.appName,
     appVersion: running.version,
     appVersionCode: running.versionCode,
     deviceModel: '',
@@ -78,10 +77,10 @@ export function describeWeb(extra: Partial<SystemInfo> = {}): SystemInfo {
   }
 }
 
-export function createWebSystem(): SystemInfoProvider {
+export function createWebSystem(app: AppDescription): SystemInfoProvider {
   let info: SystemInfo | null = null
   return {
-    get: () => (info ??= describeWeb()),
+    get: () => (info ??= describeWeb(app)),
     // Browsers have no advertising identifier.
     advertisingId: async () => '',
   }

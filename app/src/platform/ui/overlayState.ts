@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ActionSheetOptions } from './types'
-import type { ShareMenuItem } from '@/config/shareMenu'
+import type { ShareMenuItem } from '../share/types'
 
 /** An entry of the share sheet as Vant draws it. */
 export interface ShareSheetEntry {

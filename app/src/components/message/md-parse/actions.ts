@@ -6,7 +6,7 @@ import type { RichTextTap } from './types'
 const DATA_COPY = '[DATA-COPY]'
 const EXEC_JS = '[EXEC-JS]'
 
-/** Removes one "/" at each end (same as core.trimChar, kept local: core imports this module). */
+/** Removes one "/" at each end. */
 function trimSlash(text: string): string {
   return text.replace(/^\//, '').replace(/\/$/, '')
 }

@@ -4,8 +4,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, envelope, type FakePlatform } from '@/platform/fake'
 import { EventBus } from '@/common/eventBus'
 import { getToken, getTokenExpired, setToken } from '@/common/token'
-import { createWebIdentity, IDENTITY_LOGIN_SUCCESS, IDENTITY_LOGOUT, IDENTITY_USER_KEY, IdentityError } from './web'
-import type { Identity, IdentityUser } from './types'
+import type { Identity, IdentityUser } from '@/platform/identity/types'
+import { createIdentity, IDENTITY_LOGIN_SUCCESS, IDENTITY_LOGOUT, IDENTITY_USER_KEY, IdentityError } from './index'
 
 const NOW = 1_700_000_000_000
 const USER: IdentityUser = { _id: 'u1', nickname: '小明', mobile: '13800000000', my_invite_code: 'QV12AB34' }
@@ -19,7 +19,7 @@ beforeEach(() => {
   installPlatform(p)
   EventBus.clear()
   openLogin = vi.fn()
-  identity = createWebIdentity({ headers: async () => ({ 'X-Site': 'qvai' }), apiUrl: 'https://api.test/uapi/', openLogin, now: () => NOW })
+  identity = createIdentity({ headers: async () => ({ 'X-Site': 'qvai' }), apiUrl: 'https://api.test/uapi/', openLogin, now: () => NOW })
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
@@ -105,7 +105,7 @@ describe('the session', () => {
 
   it('reads the stored user record after a restart', () => {
     p.storage.set(IDENTITY_USER_KEY, USER)
-    const again = createWebIdentity({ headers: async () => ({}), now: () => NOW })
+    const again = createIdentity({ headers: async () => ({}), now: () => NOW })
     expect(again.userInfo()).toEqual(USER)
   })
 

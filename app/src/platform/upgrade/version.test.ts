@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { versionCodeOf } from './web'
+import { versionCodeOf } from './version'
 
 describe('versionCodeOf', () => {
   it.each([

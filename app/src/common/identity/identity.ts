@@ -1,13 +1,14 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import type { Http } from '@/platform/http/types'
-import { DEFAULT_TIMEOUT } from '@/platform/http/web'
 import type { KeyValueStorage } from '@/platform/storage/types'
+import type { Identity, IdentityCallInterceptor, IdentityUser, LoginType } from '@/platform/identity/types'
+import { navigation } from '@/platform/navigation'
 import { API_URL } from '@/config/appConfig'
 import { loginPagePath } from '@/config/pages'
-import { EventBus } from '@/common/eventBus'
-import { applyNewToken, getToken, getTokenExpired, removeToken, setToken } from '@/common/token'
-import type { Identity, IdentityCallInterceptor, IdentityUser, LoginType } from './types'
+import { EventBus } from '../eventBus'
+import { applyNewToken, getToken, getTokenExpired, removeToken, setToken } from '../token'
+import { serviceClient } from '../request'
 import { IDENTITY_LOGIN_SUCCESS, IDENTITY_LOGOUT, IDENTITY_USER_KEY } from './events'
 
 export { IDENTITY_LOGIN_SUCCESS, IDENTITY_LOGOUT, IDENTITY_USER_KEY } from './events'
@@ -23,7 +24,7 @@ export class IdentityError extends Error {
   }
 }
 
-export interface WebIdentityDeps {
+export interface IdentityDeps {
   storage: () => KeyValueStorage
   http: () => Http
   /** The request layer's headers (site, token, device). */
@@ -45,23 +46,19 @@ interface Envelope {
   newToken?: { token: string; expired: number }
 }
 
-function defaults(): WebIdentityDeps {
+function defaults(): IdentityDeps {
   return {
     storage: () => platform().storage,
     http: () => platform().http,
-    headers: async () => (await import('@/common/request')).serviceClient.header({}),
+    headers: async () => serviceClient.header({}),
     apiUrl: API_URL,
-    openLogin: () => {
-      void import('@/platform/navigation').then(({ navigation }) =>
-        navigation.navigateTo({ url: loginPagePath, animationType: 'slide-in-bottom' }),
-      )
-    },
+    openLogin: () => void navigation.navigateTo({ url: loginPagePath, animationType: 'slide-in-bottom' }),
     now: () => Date.now(),
   }
 }
 
-/** The identity service over the service's "identity/<method>" calls. */
-export function createWebIdentity(overrides: Partial<WebIdentityDeps> = {}): Identity {
+/** The identity service over the service's "identity/<method>" calls, with the app's own pages. */
+export function createIdentity(overrides: Partial<IdentityDeps> = {}): Identity {
   const deps = { ...defaults(), ...overrides }
   const interceptors: IdentityCallInterceptor[] = []
   const user = ref<IdentityUser | null>(null)
@@ -96,7 +93,6 @@ export function createWebIdentity(overrides: Partial<WebIdentityDeps> = {}): Ide
         method: 'POST',
         headers: await deps.headers(),
         data: params,
-        timeout: DEFAULT_TIMEOUT,
       })
     } catch (err) {
       console.error('identity/' + method, err)
