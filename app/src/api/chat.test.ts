@@ -29,12 +29,14 @@ describe('chat calls', () => {
     const api = createChatApi({ get, delete: del })
     await api.getRole(7)
     await api.getGroup(42)
-    await api.getResponseVoice(9, 0)
+    await api.getResponseVoice({ msgId: 9, roleId: 0 })
+    await api.getResponseVoice({ msgId: 9, promptId: 495 })
     await api.deleteMsg({ id: [9], group_id: 42 })
     expect(get.mock.calls.map((c) => [c[0], c[1]])).toEqual([
       ['cosplay/getRole', { role_id: 7 }],
       ['group/getGroup', { id: 42 }],
       ['chat/getResponseVoice', { msgId: 9, roleId: 0 }],
+      ['chat/getResponseVoice', { msgId: 9, promptId: 495 }],
     ])
     expect(del).toHaveBeenCalledWith('chat/deleteMsg', { id: [9], group_id: 42 })
   })

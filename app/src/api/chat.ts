@@ -1,4 +1,5 @@
 /** The conversation records and the service calls of the chat view. */
+import { serviceClient, type RequestOptions } from '@/common/request'
 
 /** The user's recording of a voice question (or of a voice-call utterance). */
 export interface MsgResourceInfo {
@@ -97,10 +98,22 @@ export interface FinalRecord extends Partial<ChatMessage> {
 
 export type HistoryParams = { group_id: number; lastId: number | null } | { role_id: number; lastId: number | null }
 
-export interface DeleteMsgBody {
-  id: number[]
+/** Whose records a delete or a voice lookup is about: a role, a conversation or a writing app. */
+export interface RecordScope {
   role_id?: number
   group_id?: number
+  prompt_id?: number
+}
+
+export interface DeleteMsgBody extends RecordScope {
+  id: number[]
+}
+
+/** The answer voice call names the record and its owner: `roleId` in a chat, `promptId` on an app page. */
+export interface ResponseVoiceQuery {
+  msgId: number
+  roleId?: number
+  promptId?: number
 }
 
 export interface ResponseVoice {
@@ -125,8 +138,7 @@ export function createChatApi(http: ChatHttp) {
     getRole: (roleId: number) => http.get('cosplay/getRole', { role_id: roleId }) as Promise<Role>,
     getGroup: (groupId: number) => http.get('group/getGroup', { id: groupId }) as Promise<GroupReply>,
     deleteMsg: (body: DeleteMsgBody) => http.delete('chat/deleteMsg', { ...body }),
-    getResponseVoice: (msgId: number, roleId: number) =>
-      http.get('chat/getResponseVoice', { msgId, roleId }) as Promise<ResponseVoice | null>,
+    getResponseVoice: (query: ResponseVoiceQuery) => http.get('chat/getResponseVoice', { ...query }) as Promise<ResponseVoice | null>,
   }
 }
 
@@ -139,3 +151,9 @@ export function getMinSec(seconds: number): string {
   const sec = total % 60
   return (min > 0 ? `${min}'` : '') + (sec > 0 ? `${sec}"` : '')
 }
+
+/** The calls through the app's service client. */
+export const chatApi: ChatApi = createChatApi({
+  get: (path, data, options) => serviceClient.get(path, data, options as RequestOptions),
+  delete: (path, data, options) => serviceClient.delete(path, data, options as RequestOptions),
+})

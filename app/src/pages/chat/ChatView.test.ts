@@ -76,10 +76,12 @@ describe('ChatView', () => {
   it('the back button closes the menu, then the plugin sheet, then lets the page go', async () => {
     const wrapper = await mountView()
     const view = wrapper.findComponent({ name: 'ChatView' }).vm as any
-    view.chat.state.showPlugin = true
-    view.chat.state.showActionSheet = true
+    await wrapper.find('.plugin-row').trigger('click')
+    view.chat.actions.openMenu({ id: 1 })
+    await nextTick()
+    expect(view.chat.state.showPlugin).toBe(true)
     expect(back()).toBe(true)
-    expect(view.chat.state.showActionSheet).toBe(false)
+    expect(view.chat.actions.state.showActionSheet).toBe(false)
     expect(view.chat.state.showPlugin).toBe(true)
     expect(back()).toBe(true)
     expect(view.chat.state.showPlugin).toBe(false)

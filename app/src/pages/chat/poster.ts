@@ -11,13 +11,43 @@ export interface ChatPosterInput {
   logo?: string
 }
 
+/** Where the posters of the chat and of a writing app differ. */
+export interface PosterVariant {
+  /** Shown as "[title]" in a bold line above the question. */
+  title?: string
+  questionSize: number
+  tagline: string
+}
+
+export const CHAT_POSTER: PosterVariant = { questionSize: 28, tagline: '长按扫码体验专业级AI问答' }
+
+/** The poster of a writing app's answer: the app's title first, a smaller question, its own tagline. */
+export function writePoster(title: string): PosterVariant {
+  return { title, questionSize: 24, tagline: '长按扫码体验专业级AI创作' }
+}
+
+function headerNodes(input: ChatPosterInput, variant: PosterVariant): PosterNode[] {
+  const question: PosterNode = {
+    type: 'text',
+    value: input.message,
+    css: { marginTop: 40, marginLeft: 40, width: 670, color: '#ffffff', opacity: 0.7, fontSize: variant.questionSize, lineHeight: variant.questionSize + 12 },
+  }
+  if (variant.title === undefined) return [question]
+  const title: PosterNode = {
+    type: 'text',
+    value: '[' + variant.title + ']',
+    css: { marginTop: 40, marginLeft: 40, width: 670, color: '#ffffff', fontWeight: 'bold', fontSize: 30, lineHeight: 42, maxLines: 1 },
+  }
+  return [title, { ...question, css: { ...question.css, marginTop: 10 } }]
+}
+
 /** The first `max` lines of a text. */
 export function firstLines(text: string, max: number): string {
   return text.split('\n').slice(0, max).join('\n')
 }
 
-/** The chat answer's poster: the question, the answer on a white card, the logo, the name and the QR code. */
-export function buildChatPoster(input: ChatPosterInput): PosterNode {
+/** An answer's poster: the question, the answer on a white card, the logo, the name and the QR code. */
+export function buildChatPoster(input: ChatPosterInput, variant: PosterVariant = CHAT_POSTER): PosterNode {
   return {
     type: 'view',
     css: {
@@ -26,11 +56,7 @@ export function buildChatPoster(input: ChatPosterInput): PosterNode {
       background: 'linear-gradient(180deg, #324458 0%, #14293A 100%)',
     },
     children: [
-      {
-        type: 'text',
-        value: input.message,
-        css: { marginTop: 40, marginLeft: 40, width: 670, color: '#ffffff', opacity: 0.7, fontSize: 28, lineHeight: 40 },
-      },
+      ...headerNodes(input, variant),
       {
         type: 'view',
         css: {
@@ -66,7 +92,7 @@ export function buildChatPoster(input: ChatPosterInput): PosterNode {
               },
               {
                 type: 'text',
-                value: '长按扫码体验专业级AI问答',
+                value: variant.tagline,
                 css: { marginTop: 8, color: '#dddddd', fontSize: 24, lineHeight: 34, maxLines: 1 },
               },
             ],

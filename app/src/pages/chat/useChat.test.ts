@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { FakeUi } from '@/platform/fake'
+import { FakeAudio, FakeClipboard, FakeFiles, FakeShare, FakeUi } from '@/platform/fake'
+import { ShareMenu } from '@/config/shareMenu'
 import type { ChatMessage, GuideListReply, GroupReply, HistoryParams, Role } from '@/api/chat'
-import { useChat, type ChatDeps, type ChatStreamRequest, type ChatQuery } from './useChat'
+import { createChat, type ChatDeps, type ChatStreamRequest, type ChatQuery } from './useChat'
+import { createMessageActions, type MessageActionDeps } from './useMessageActions'
 
 const API = 'http://svc.test/uapi/'
 const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64')
@@ -48,7 +50,25 @@ function setup(opts: Setup = {}) {
   const saveFile = vi.fn(async (p: string) => p.replace('temp://', 'saved://'))
   const uploadVoice = vi.fn(async (_p: string) => 'http://svc.test/uploads/v1.aac')
   const removeToken = vi.fn()
-  const playAnswerVoice = vi.fn()
+  const share = new FakeShare()
+  const audio = new FakeAudio()
+  const modal = { open: vi.fn(), close: vi.fn() }
+  const actionDeps: MessageActionDeps = {
+    api: { deleteMsg: vi.fn(async () => ({})), getResponseVoice: vi.fn(async () => ({ url: 'http://svc.test/tts/3.mp3', length: 2 })) },
+    clipboard: new FakeClipboard(),
+    ui,
+    audio,
+    files: new FakeFiles(),
+    poster: { render: vi.fn(async () => 'temp://poster.png') },
+    getShareInfo: vi.fn(async () => ({ share_link: 'https://h5.test/invite' })),
+    share,
+    shareMenu: ShareMenu,
+    cancelShareText: () => '取消分享',
+    saveToAlbum: vi.fn(async (p: string) => p),
+    navigate: (o) => navigations.push(o),
+    nextTick: () => Promise.resolve(),
+    log: () => undefined,
+  }
   const deps: ChatDeps = {
     api: {
       getHistoryMsg: vi.fn(async (p: HistoryParams) => {
@@ -87,12 +107,16 @@ function setup(opts: Setup = {}) {
     store,
     base64: b64,
     uid: 11,
+    userAvatar: () => '/u/1.png',
+    modal,
+    webviewPath: '/pages/identity/webview/webview',
+    createActions: (target) => createMessageActions(actionDeps, target),
     now: () => Date.now(),
-    playAnswerVoice,
+    nextTick: () => Promise.resolve(),
     log: () => undefined,
   }
-  const chat = useChat(deps, opts.query)
-  return { chat, ui, bus, sent, titles, navigations, history, store, deps, saveFile, uploadVoice, removeToken, playAnswerVoice }
+  const chat = createChat(deps, opts.query)
+  return { chat, ui, bus, sent, titles, navigations, history, store, deps, actionDeps, saveFile, uploadVoice, removeToken, share, audio, modal }
 }
 
 /** Lets promises and the 300 ms end of loading run. */
@@ -108,7 +132,7 @@ async function ready(opts: Setup = {}) {
 }
 
 async function ask(s: ReturnType<typeof setup>, text = '你好') {
-  s.chat.state.textMsg = text
+  s.chat.setTextMsg(text)
   await s.chat.sendMsg('text')
   return s.sent[s.sent.length - 1]!
 }
@@ -250,8 +274,8 @@ describe('sending', () => {
   it('builds the address with the engine and the plugins, the Base64 body and the stream headers', async () => {
     const s = await ready()
     s.chat.changeEngine(1)
-    s.chat.state.plugins![0]!.select = true
-    s.chat.state.plugins![1]!.select = true
+    s.chat.setPluginSelect(3, true)
+    s.chat.setPluginSelect(5, true)
     const req = await ask(s, '你好，世界')
     expect(req.url).toBe(API + 'chat/sendText?msgType=text&group_id=0&engine_id=2&plugins=3,5')
     expect(req.body).toEqual({ message: b64('你好，世界') })
@@ -270,7 +294,7 @@ describe('sending', () => {
 
   it('refuses while an answer is written, and an empty question', async () => {
     const s = await ready()
-    s.chat.state.textMsg = ''
+    s.chat.setTextMsg('')
     await s.chat.sendMsg()
     expect(s.ui.toasts.at(-1)).toEqual({ title: '请输入内容', icon: 'error' })
     await ask(s)
@@ -527,8 +551,10 @@ describe('voice questions', () => {
     await s.chat.sendMsg('voice', voice)
     const req = s.sent[0]!
     req.onmessage(piece({ data: { id: 3, response: '答', msg_type: 'voice' } }))
-    await Promise.resolve()
-    expect(s.playAnswerVoice).toHaveBeenCalledWith(s.chat.state.chatList.at(-1))
+    await settle(0)
+    expect(s.actionDeps.api.getResponseVoice).toHaveBeenCalledWith({ msgId: 3, roleId: 0 })
+    expect(s.audio.players[0]!.src).toBe('http://svc.test/tts/3.mp3')
+    expect(s.chat.actions.state).toMatchObject({ voicePlayMsgId: 3, voicePlayType: 'response' })
   })
 })
 
@@ -574,16 +600,93 @@ describe('the view around it', () => {
     expect(s.chat.reportUrl(9)).toBe(url)
   })
 
-  it('the input events clear the scroll anchor', async () => {
-    const s = await ready()
-    for (const act of [() => s.chat.onKeyboardHeightChange(), () => s.chat.onLineChange(3), () => s.chat.onRecordShow(true)]) {
-      s.chat.state.prevFirstId = 15
+  it('the input events clear the scroll anchor that a pull set', async () => {
+    // Every pull brings one record older than the oldest shown.
+    const s = await ready({ query: { groupId: 42 }, history: (p) => (p.lastId === null ? [record(20)] : p.lastId > 1 ? [record(p.lastId - 1)] : []) })
+    for (const act of [() => s.chat.onKeyboardHeightChange(), () => s.chat.onLineChange(3), () => s.chat.onRecordShow(true), () => s.chat.setNewChat()]) {
+      await s.chat.getList(true)
+      await settle()
+      expect(s.chat.state.prevFirstId).not.toBeNull()
       act()
       expect(s.chat.state.prevFirstId).toBeNull()
     }
     expect(s.chat.state.inputLineCount).toBe(3)
-    s.chat.state.recording = true
+    s.chat.setRecording(true)
     s.chat.onRecordShow(false)
     expect(s.chat.state.recording).toBe(false)
+  })
+
+  it('the back button closes the share sheet, the poster, the menu, then the plugin sheet, in that order', async () => {
+    const s = await ready({ query: { groupId: 42 }, history: (p) => (p.lastId === null ? [record(4)] : []) })
+    s.chat.setShowPlugin(true)
+    s.chat.actions.openMenu(s.chat.state.chatList[0]!)
+    await s.chat.actions.sharePoster(4)
+    const sheet = s.share.sheets[0]!
+    expect(sheet.isShow).toBe(true)
+    // A sheet hidden by the back button alone, not by the user's choice, leaves the overlay open.
+    sheet.finished = true
+    const open = () => [sheet.isShow, s.chat.actions.state.showPoster, s.chat.actions.state.showActionSheet, s.chat.state.showPlugin]
+    expect(open()).toEqual([true, true, true, true])
+    const steps: boolean[][] = []
+    while (s.chat.onBack()) steps.push(open())
+    expect(steps).toEqual([
+      [false, true, true, true],
+      [false, false, true, true],
+      [false, false, false, true],
+      [false, false, false, false],
+    ])
+  })
+
+  it('"举报" waits while an answer is written, and opens the report page for the record otherwise', async () => {
+    const s = await ready({ query: { roleId: 7 }, history: (p) => (p.lastId === null ? [record(4)] : []) })
+    s.chat.onRenderComplete(s.chat.state.chatList[0]!, true)
+    await ask(s)
+    s.chat.actions.openMenu(s.chat.state.chatList[0]!)
+    s.chat.actions.selectMenu(1)
+    expect(s.navigations).toEqual([])
+    expect(s.ui.toasts.at(-1)!.title).toBe('请等待AI回复完成再操作')
+    s.sent[0]!.onerror(new Error('reset'))
+    await settle(0)
+    s.chat.actions.openMenu(s.chat.state.chatList[0]!)
+    s.chat.actions.selectMenu(1)
+    expect(s.navigations).toEqual([{ url: '/pages/feedback/feedback?type=cosplay&id=4' }])
+    expect(s.chat.actions.state.showActionSheet).toBe(false)
+  })
+
+  it('closing the plugin sheet closes the tip it opened; a tip opens the modal', async () => {
+    const s = await ready()
+    s.chat.setShowPlugin(true)
+    await settle(0)
+    s.chat.openPluginTip(s.chat.state.plugins![0]!)
+    expect(s.modal.open).toHaveBeenCalledWith({ title: '插件使用说明', richText: '<p>说明</p>', height: '90%', showCloseBtn: true })
+    s.chat.setShowPlugin(false)
+    await settle(0)
+    expect(s.modal.close).toHaveBeenCalledTimes(1)
+  })
+
+  it('a pull shows as running until loading ends; a login change loads anew', async () => {
+    const s = await ready({ query: { groupId: 42 }, history: (p) => (p.lastId === null ? [record(4)] : []) })
+    s.chat.onRefresh()
+    expect(s.chat.state.refreshing).toBe(true)
+    await settle(299)
+    expect(s.chat.state.refreshing).toBe(true)
+    await settle(1)
+    expect(s.chat.state.refreshing).toBe(false)
+    expect(s.history).toEqual([
+      { group_id: 42, lastId: null },
+      { group_id: 42, lastId: 4 },
+    ])
+    s.store.has_login = false
+    await settle()
+    expect(s.history.at(-1)).toEqual({ group_id: 42, lastId: null })
+    expect(s.chat.state.chatList.map((r) => r.id)).toEqual([4])
+  })
+
+  it('the view state cannot be changed from outside', async () => {
+    const s = await ready()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    ;(s.chat.state as { textMsg: string | null }).textMsg = 'x'
+    expect(s.chat.state.textMsg).toBeNull()
+    warn.mockRestore()
   })
 })

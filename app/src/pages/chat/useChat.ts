@@ -1,12 +1,22 @@
-import { computed, effectScope, nextTick as vueNextTick, reactive, watch } from 'vue'
 import {
+  computed,
+  effectScope,
+  getCurrentInstance,
+  nextTick as vueNextTick,
+  onBeforeUnmount,
+  onMounted,
+  reactive,
+  readonly,
+  watch,
+} from 'vue'
+import {
+  chatApi,
   getMinSec,
   type ChatApi,
   type ChatGroup,
   type ChatMessage,
   type ChatPlugin,
   type Engine,
-  type FinalRecord,
   type GuideGroup,
   type HistoryParams,
   type MsgResourceInfo,
@@ -14,40 +24,27 @@ import {
   type WritingState,
 } from '@/api/chat'
 import type { VoiceRecord } from '@/components/voice-recorder/types'
+import { useEventStream } from '@/components/message/eventSource'
 import type { NavigateOptions } from '@/platform/navigation/types'
 import type { DialogOptions, DialogResult, ToastOptions } from '@/platform/ui/types'
+import { platform } from '@/platform'
+import { API_URL } from '@/config/appConfig'
+import { loginPagePath, webviewPagePath } from '@/config/pages'
+import { core } from '@/common/core'
+import { EventBus } from '@/common/eventBus'
+import { removeToken } from '@/common/token'
+import { useGlobalStore, type ModalParams } from '@/common/store'
+import { setPageTitle, useCurrentPage, usePageMixin } from '@/common/usePage'
+import { BUSY_TEXT, CHAT_ANSWER_RULES, isLoginErrno } from './answerStream'
+import { createAnswerRunner, type ChatTransport } from './answerRunner'
+import { createHistoryPaging, normalizeRecord } from './history'
+import { CHAT_POSTER } from './poster'
+import { navigateQuietly, useMessageActions, type MessageActions, type MessageTarget } from './useMessageActions'
+import { uploadVoice } from './uploadVoice'
 
 export const DEFAULT_AI_AVATAR = '/static/common/images/icons/logo-108.png'
-export const BUSY_TEXT = '请等待AI回复完成再操作'
-
-/** The open record of a stream reply. */
-export interface StreamOpen {
-  status: number
-  statusText?: string
-  ok: boolean
-}
-
-export interface StreamMessage {
-  event: string
-  data: string
-  id?: string
-  retry?: number
-}
-
-/** One streamed POST with its four handlers; the transport guarantees exactly one ending. */
-export interface ChatStreamRequest {
-  url: string
-  headers: Record<string, string>
-  body: Record<string, unknown>
-  onopen(res: StreamOpen): void
-  onmessage(msg: StreamMessage): void
-  onclose(): void
-  onerror(err: unknown): void
-}
-
-export interface ChatTransport {
-  sendMessage(req: ChatStreamRequest): void
-}
+export { BUSY_TEXT }
+export type { ChatStreamRequest, ChatTransport, StreamMessage, StreamOpen } from './answerRunner'
 
 /** What the recorder hands over for a voice question. */
 export type { VoiceRecord }
@@ -82,11 +79,17 @@ export interface ChatDeps {
   base64(text: string): string
   /** This view's instance id; names its call-page channel. */
   uid: number
-  now?: () => number
-  nextTick?: () => Promise<void>
-  /** Starts the answer's voice of a voice question. */
-  playAnswerVoice?(record: ChatMessage): void
-  log?: (...args: unknown[]) => void
+  /** The identity record's avatar picture, empty when the user has none. */
+  userAvatar(): string
+  /** The server-driven modal, for the plugins' tips. */
+  modal: { open(params: ModalParams): void; close(): unknown }
+  /** The in-app web page that opens a search source. */
+  webviewPath: string
+  /** The record actions of this view, for its records. */
+  createActions(target: MessageTarget): MessageActions
+  now: () => number
+  nextTick: () => Promise<void>
+  log: (...args: unknown[]) => void
 }
 
 export type Scene = 'cosplay' | 'chat' | 'newChat'
@@ -96,32 +99,14 @@ export interface ChatQuery {
   groupId?: number
 }
 
-function isLoginErrno(errno: unknown): boolean {
-  const n = Number(errno)
-  return n >= 400 && n <= 403
-}
-
 function isEmptyRecord(value: unknown): boolean {
   return value == null || (typeof value === 'object' && Object.keys(value as object).length === 0)
 }
 
-/** A record as received (history, call page): times in milliseconds, durations as text. */
-export function normalizeRecord(rec: ChatMessage): ChatMessage {
-  rec.create_time = Number(rec.create_time) * 1000
-  rec.writing = false
-  const info = rec.msg_resource_info
-  if (info && info.length) info.lengthStr = getMinSec(info.length)
-  const tts = rec.response_resource_info?.tts
-  if (tts && tts.length) tts.lengthStr = getMinSec(tts.length)
-  return rec
-}
+export { normalizeRecord }
 
 /** The chat view's state and behaviour, free of the screen so it runs under fakes and fake timers. */
-export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
-  const now = deps.now ?? (() => Date.now())
-  const tick = deps.nextTick ?? (() => vueNextTick())
-  const log = deps.log ?? ((...args: unknown[]) => console.log('[chat]', ...args))
-
+export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
   const state = reactive({
     groupId: Number(query.groupId) || 0,
     roleId: Number(query.roleId) || 0,
@@ -138,6 +123,8 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     pageLoading: false,
     pageInitComplete: false,
     refresherEnabled: false,
+    /** The pull-to-refresh shows as running. */
+    refreshing: false,
     prevFirstId: null as number | null,
     isErrorPoper: false,
     aiAvatar: DEFAULT_AI_AVATAR,
@@ -146,8 +133,6 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     focus: false,
     inputLineCount: 1,
     showPlugin: false,
-    showActionSheet: false,
-    actionMsgId: null as number | null,
     /** A voice question is being saved and uploaded. */
     voiceSending: false,
   })
@@ -166,25 +151,10 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     timers.add(t)
   }
 
-  const scope = effectScope(true)
-  scope.run(() => {
-    watch(
-      () => state.pageInitComplete,
-      (v) => {
-        state.refresherEnabled = v
-      },
-    )
-  })
-
   function setWriting(value: WritingState): void {
     state.writing = value
     const last = lastRecord()
     if (last) last.writing = value
-  }
-
-  function removeRecord(rec: ChatMessage): void {
-    const i = state.chatList.indexOf(rec)
-    if (i >= 0) state.chatList.splice(i, 1)
   }
 
   function toast(title: string, icon: ToastOptions['icon'] = 'none'): void {
@@ -194,6 +164,83 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
   function openLogin(animated: boolean): void {
     deps.navigate(animated ? { url: deps.loginPath, animationType: 'slide-in-bottom' } : { url: deps.loginPath })
   }
+
+  const actions = deps.createActions({
+    chatList: () => state.chatList,
+    isWriting: () => state.writing !== false,
+    deleteScope: () => (state.roleId ? { role_id: state.roleId } : state.groupId ? { group_id: state.groupId } : {}),
+    voiceScope: () => ({ roleId: state.roleId || 0 }),
+    poster: () => CHAT_POSTER,
+    reportUrl: (id) => reportUrl(id),
+  })
+
+  const answers = createAnswerRunner(
+    {
+      transport: deps.transport,
+      rules: CHAT_ANSWER_RULES,
+      ui: deps.ui,
+      removeToken: deps.removeToken,
+      openLogin: () => openLogin(true),
+      nextTick: deps.nextTick,
+      log: deps.log,
+    },
+    {
+      list: () => state.chatList,
+      setWriting,
+      setReported: (v) => {
+        state.isErrorPoper = v
+      },
+      // The input empties only once the service has accepted the question.
+      clearInput: () => {
+        state.textMsg = ''
+      },
+      onFinal: (rec, final) => {
+        if (final.groupInfo) {
+          deps.bus.emit(state.groupId ? 'UPDATE-CHAT-GROUP' : 'NEW-CHAT-GROUP', final.groupInfo)
+          deps.setTitle(final.groupInfo.title)
+          state.groupInfo = final.groupInfo
+          state.groupId = Number(final.groupInfo.id) || 0
+        }
+        if (final.response_resource_info) rec.response_resource_info = final.response_resource_info
+        if (final.msg_type === 'voice') void actions.playVoice(rec, 'response')
+      },
+    },
+  )
+
+  const history = createHistoryPaging({
+    fetch: (lastId) => {
+      const params: HistoryParams = scene.value === 'cosplay' ? { role_id: state.roleId, lastId } : { group_id: state.groupId, lastId }
+      return deps.api.getHistoryMsg(params)
+    },
+    list: () => state.chatList,
+  })
+
+  const scope = effectScope(true)
+  scope.run(() => {
+    watch(
+      () => state.pageInitComplete,
+      (v) => {
+        state.refresherEnabled = v
+      },
+    )
+    watch(
+      () => state.pageLoading,
+      (loading) => {
+        if (!loading) state.refreshing = false
+      },
+    )
+    // Closing the plugin sheet also closes a tip it opened.
+    watch(
+      () => state.showPlugin,
+      (open, was) => {
+        if (!open && was) deps.modal.close()
+      },
+    )
+    watch(
+      () => deps.store.has_login,
+      () => void init(),
+    )
+  })
 
   function setEngineList(list: Engine[] | undefined | null): void {
     state.engineList = Array.isArray(list) ? list : null
@@ -215,7 +262,7 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
       state.guideList = Array.isArray(res?.list) ? res.list : []
       state.plugins = Array.isArray(res?.plugins) ? res.plugins : null
     } catch (e) {
-      log('guide load failed', e)
+      deps.log('guide load failed', e)
     }
   }
 
@@ -229,7 +276,7 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
       setEngineList(role.engineList)
       state.plugins = Array.isArray(role.plugins) ? role.plugins : null
     } catch (e) {
-      log('role load failed', e)
+      deps.log('role load failed', e)
     }
   }
 
@@ -241,7 +288,7 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
       state.groupInfo = res?.info ?? null
       if (res?.info?.title) deps.setTitle(res.info.title)
     } catch (e) {
-      log('group load failed', e)
+      deps.log('group load failed', e)
     }
   }
 
@@ -257,33 +304,31 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
       await loadGroup()
     }
 
-    const first = state.chatList[0]
-    const lastId = first ? first.id : null
-    const params: HistoryParams =
-      scene.value === 'cosplay' ? { role_id: state.roleId, lastId } : { group_id: state.groupId, lastId }
-    let list: ChatMessage[] = []
-    try {
-      list = await deps.api.getHistoryMsg(params)
-    } catch (e) {
-      if (isLoginErrno((e as { errno?: unknown })?.errno)) state.chatList = []
-    }
+    const page = await history.loadOlder()
+    // Any failure counts as an empty reply: the request layer has already reported it.
+    if (page.status === 'failed' && isLoginErrno((page.error as { errno?: unknown })?.errno)) state.chatList = []
     later(300, () => {
       state.pageLoading = false
     })
-    if (!list.length) {
+    if (page.status !== 'added') {
       state.pageInitComplete = true
       return
     }
-    state.prevFirstId = state.chatList[0]?.id ?? null
-    for (const rec of list) state.chatList.unshift(normalizeRecord(rec))
+    state.prevFirstId = page.firstBefore
     // Records without answer text have no renderer to report the first content.
     if (!state.chatList.some((r) => r.response)) state.pageInitComplete = true
-    log(isRefresh ? 'older records' : 'history', list.length)
+    deps.log(isRefresh ? 'older records' : 'history', page.count)
   }
 
   function init(): Promise<void> {
     state.chatList = []
     return getList()
+  }
+
+  /** Pull-to-refresh: the next older page. */
+  function onRefresh(): void {
+    state.refreshing = true
+    void getList(true)
   }
 
   /* The engine strip. */
@@ -292,7 +337,7 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     const old = state.selectEngineIndex
     state.selectEngineIndex = index
     if (isEmptyRecord(deps.store.site_user_info)) {
-      void tick().then(() => {
+      void deps.nextTick().then(() => {
         state.selectEngineIndex = old
       })
       later(100, () => openLogin(false))
@@ -338,7 +383,7 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
         voice.path = await deps.saveFile(voice.path!)
         voice.url = await deps.uploadVoice(voice.path)
       } catch (e) {
-        log('voice question not sent', e)
+        deps.log('voice question not sent', e)
         return
       } finally {
         state.voiceSending = false
@@ -353,7 +398,7 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     const newChat = last && Number(last.new_chat) > 0 ? 1 : 0
     const pending: ChatMessage = {
       id: 0,
-      create_time: now(),
+      create_time: deps.now(),
       writing: true,
       response: '',
       msg_type: type,
@@ -363,8 +408,6 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     state.chatList.push(pending)
     // The reactive copy in the list is the one the screen watches.
     const rec = state.chatList[state.chatList.length - 1]!
-    // Set at once (not after the screen update) so that a second tap cannot send twice.
-    setWriting(true)
 
     const body: Record<string, unknown> = { message: deps.base64(text) }
     if (voice) {
@@ -375,108 +418,15 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
         url: voice.url,
       }
     }
-    state.isErrorPoper = false
-    deps.transport.sendMessage({
-      url: buildUrl(type, newChat),
-      headers: deps.header({ 'Content-Type': 'text/event-stream' }),
-      body,
-      onopen: (res) => onOpen(rec, res),
-      onmessage: (msg) => onMessage(rec, msg),
-      onclose: () => onClose(rec),
-      onerror: (err) => onError(rec, err),
-    })
+    // Writing is set at once (not after the screen update) so that a second tap cannot send twice.
+    answers.send({ url: buildUrl(type, newChat), headers: deps.header({ 'Content-Type': 'text/event-stream' }), body }, rec)
   }
 
-  function onOpen(rec: ChatMessage, res: StreamOpen): void {
-    if (!res.ok && res.status !== 200) {
-      setWriting(false)
-      removeRecord(rec)
-      state.isErrorPoper = true
-      log('stream refused', res.status)
-      return
-    }
-    state.textMsg = ''
-  }
-
-  function onMessage(rec: ChatMessage, msg: StreamMessage): void {
-    let parsed: any
-    try {
-      parsed = JSON.parse(msg.data)
-    } catch {
-      log('unreadable stream message', msg.data)
-      return
-    }
-    if (msg.event === 'error') {
-      onStreamFailure(rec, parsed ?? {})
-      return
-    }
-    void tick().then(() => applyMessage(rec, parsed?.data))
-  }
-
-  function onStreamFailure(rec: ChatMessage, failure: { errno?: number; message?: string }): void {
-    if (isLoginErrno(failure.errno)) {
-      deps.removeToken()
-      void deps.ui.dialog({ content: failure.message || '请先登录', showCancel: true }).then((r) => {
-        if (r.confirm) openLogin(true)
-      })
-    } else {
-      void deps.ui.dialog({ content: failure.message || '网络错误（本次不扣除次数）', showCancel: false })
-    }
-    removeRecord(rec)
-    state.isErrorPoper = true
-    later(1000, () => setWriting(false))
-  }
-
-  function applyMessage(rec: ChatMessage, data: unknown): void {
-    if (typeof data === 'string') {
-      rec.response += data
-      return
-    }
-    if (!data || typeof data !== 'object') return
-    const final = data as FinalRecord
-    if (final.id !== undefined) rec.id = final.id
-    if (typeof final.response === 'string') rec.response = final.response
-    if (typeof final.message === 'string') rec.message = final.message
-    if (final.groupInfo) {
-      deps.bus.emit(state.groupId ? 'UPDATE-CHAT-GROUP' : 'NEW-CHAT-GROUP', final.groupInfo)
-      deps.setTitle(final.groupInfo.title)
-      state.groupInfo = final.groupInfo
-      state.groupId = Number(final.groupInfo.id) || 0
-    }
-    if (final.search_info) rec.search_info = final.search_info
-    if (final.response_resource_info) rec.response_resource_info = final.response_resource_info
-    if (final.msg_type === 'voice') deps.playAnswerVoice?.(rec)
-  }
-
-  function onClose(rec: ChatMessage): void {
-    void tick().then(() => {
-      if (state.chatList.includes(rec)) setWriting('complete')
-      later(3000, () => {
-        if (rec.response || state.isErrorPoper) return
-        setWriting(false)
-        removeRecord(rec)
-        state.isErrorPoper = true
-        toast('哎呀出错了，请重试（本次不扣除次数）')
-      })
-    })
-  }
-
-  function onError(rec: ChatMessage, err: unknown): void {
-    log('stream failed', err)
-    void tick().then(() => {
-      setWriting(false)
-      if (state.isErrorPoper) return
-      removeRecord(rec)
-      state.isErrorPoper = true
-      void deps.ui.dialog({ content: '哎呀网络出错了，请重试（本次不扣除次数）', showCancel: false })
-    })
-  }
-
-  /** The renderer of `rec` has shown its whole answer. */
+  /** The renderer of `rec` has shown its whole answer (or, with `complete` false, a step of it). */
   function onRenderComplete(rec: ChatMessage | null, complete: boolean): void {
     if (!complete) return
     state.pageInitComplete = true
-    if (state.writing === 'complete' && rec && rec === lastRecord()) setWriting(false)
+    answers.rendered(rec)
   }
 
   /* Starting anew, the call, the call's records. */
@@ -492,7 +442,7 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
       toast('已经是最新的话题了')
       return
     }
-    last.new_chat = now()
+    last.new_chat = deps.now()
   }
 
   function callUrl(): string {
@@ -508,6 +458,10 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
 
   function reportUrl(id: number): string {
     return '/pages/feedback/feedback?type=' + (state.roleId ? 'cosplay' : 'chat') + '&id=' + id
+  }
+
+  function openSource(url: string): void {
+    deps.navigate({ url: deps.webviewPath + '?url=' + encodeURIComponent(url) })
   }
 
   const onCallRecord = (record: ChatMessage) => {
@@ -536,11 +490,19 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     deps.bus.off(callChannel, onCallRecord)
     for (const t of timers) clearTimeout(t)
     timers.clear()
+    answers.dispose()
+    actions.dispose()
     scope.stop()
   }
 
-  /* Input events. */
+  /* Input and sheet gestures. */
 
+  function setTextMsg(text: string): void {
+    state.textMsg = text
+  }
+  function setFocus(focus: boolean): void {
+    state.focus = focus
+  }
   function onKeyboardHeightChange(): void {
     state.prevFirstId = null
   }
@@ -553,6 +515,32 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     if (show) state.prevFirstId = null
     else state.recording = false
   }
+  function setRecording(recording: boolean): void {
+    state.recording = recording
+  }
+  function onRecordInput(record: VoiceRecord): Promise<void> {
+    return sendMsg('voice', record)
+  }
+  function setShowPlugin(show: boolean): void {
+    state.showPlugin = show
+  }
+  function setPluginSelect(id: number, select: boolean): void {
+    const plugin = state.plugins?.find((p) => p.id === id)
+    if (plugin) plugin.select = select
+  }
+  function openPluginTip(plugin: ChatPlugin): void {
+    deps.modal.open({ title: '插件使用说明', richText: plugin.tip, height: '90%', showCloseBtn: true })
+  }
+
+  /** The back button: the share sheet, the poster, the message menu, then the plugin sheet. */
+  function onBack(): boolean {
+    if (actions.back()) return true
+    if (state.showPlugin) {
+      state.showPlugin = false
+      return true
+    }
+    return false
+  }
 
   /** Shows the guides (or the role's welcome) below the records. */
   const showGuides = computed(() => {
@@ -560,30 +548,107 @@ export function useChat(deps: ChatDeps, query: ChatQuery = {}) {
     return !last || Number(last.new_chat) > 0
   })
   const showNewChatButton = computed(() => !!lastRecord() && !showGuides.value)
+  const welcomeText = computed(() => state.roleInfo?.welcome || state.roleInfo?.hint || '')
+  const canSend = computed(() => !!(state.textMsg && state.textMsg.length))
+  const roleThumb = computed(() => (state.roleId && state.roleInfo?.thumb) || '')
+  const userAvatar = computed(() => {
+    void deps.store.has_login
+    return deps.userAvatar()
+  })
 
   return {
-    state,
+    // Read-only at run time; typed shallowly so records pass to components and actions as they are.
+    state: readonly(state) as Readonly<typeof state>,
+    actions,
     scene,
     isWorking,
     selectPlugins,
     showGuides,
     showNewChatButton,
+    welcomeText,
+    canSend,
+    roleThumb,
+    userAvatar,
     mount,
     dispose,
     init,
     getList,
+    onRefresh,
     changeEngine,
     sendMsg,
     setNewChat,
     openCall,
     callUrl,
     reportUrl,
+    openSource,
     onRenderComplete,
+    setTextMsg,
+    setFocus,
     onKeyboardHeightChange,
     onLineChange,
     onRecordShow,
-    setWriting,
+    setRecording,
+    onRecordInput,
+    setShowPlugin,
+    setPluginSelect,
+    openPluginTip,
+    onBack,
   }
 }
 
-export type ChatController = ReturnType<typeof useChat>
+export type ChatController = ReturnType<typeof createChat>
+
+function defaultChatDeps(): ChatDeps {
+  const uid = getCurrentInstance()?.uid ?? 0
+  const page = useCurrentPage()
+  const store = useGlobalStore()
+  const mixin = usePageMixin()
+  return {
+    api: chatApi,
+    transport: useEventStream(),
+    header: (extra) => mixin.setHttpHeader(extra),
+    apiUrl: API_URL,
+    saveFile: (path) => platform().files.save(path),
+    uploadVoice: (path) => uploadVoice(path),
+    ui: { toast: (o) => core.showToast(o), dialog: (o) => core.showModal(o) },
+    navigate: navigateQuietly,
+    loginPath: loginPagePath,
+    removeToken,
+    setTitle: (title) => setPageTitle(title, page.id),
+    keepScreenOn: () => void platform().keepAwake.keepOn().catch(() => undefined),
+    bus: EventBus,
+    // Opened straight from a link, the page may come before the home page has filled the store.
+    store: {
+      get has_login() {
+        return store.has_login || platform().identity.hasLogin()
+      },
+      get site_user_info() {
+        return store.site_user_info
+      },
+    },
+    base64: (text) => core.Base64(text),
+    uid,
+    userAvatar: () => platform().identity.userInfo()?.avatar_file?.url || '',
+    modal: core.modal,
+    webviewPath: webviewPagePath,
+    createActions: (target) => useMessageActions(target),
+    now: () => Date.now(),
+    nextTick: () => vueNextTick(),
+    log: (...args) => console.log('[chat]', ...args),
+  }
+}
+
+/**
+ * The chat view's state for its component: loads once mounted, reloads on every login change,
+ * and lets go of its streams, timers, player and subscriptions when the view goes away.
+ */
+export function useChat(query: ChatQuery = {}, deps: Partial<ChatDeps> = {}): ChatController {
+  const chat = createChat({ ...defaultChatDeps(), ...deps }, query)
+  if (getCurrentInstance()) {
+    onMounted(() => void chat.mount())
+    onBeforeUnmount(chat.dispose)
+  } else {
+    void chat.mount()
+  }
+  return chat
+}

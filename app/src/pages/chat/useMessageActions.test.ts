@@ -4,13 +4,14 @@ import { FakeAudio, FakeClipboard, FakeFiles, FakeShare, FakeUi } from '@/platfo
 import type { PosterNode } from '@/platform/poster/types'
 import { ShareMenu } from '@/config/shareMenu'
 import type { ChatMessage } from '@/api/chat'
-import { useMessageActions, type MessageActionDeps } from './useMessageActions'
+import { createMessageActions, type MessageActionDeps, type MessageTarget } from './useMessageActions'
+import { CHAT_POSTER, writePoster } from './poster'
 
 function rec(id: number, extra: Partial<ChatMessage> = {}): ChatMessage {
   return { id, create_time: 0, message: 'q' + id, response: 'a' + id, msg_type: 'text', ...extra }
 }
 
-function setup(opts: { roleId?: number; groupId?: number; writing?: boolean; list?: ChatMessage[] } = {}) {
+function setup(opts: { roleId?: number; groupId?: number; promptId?: number; writing?: boolean; list?: ChatMessage[] } = {}) {
   const ui = new FakeUi()
   const clipboard = new FakeClipboard()
   const audio = new FakeAudio()
@@ -24,10 +25,6 @@ function setup(opts: { roleId?: number; groupId?: number; writing?: boolean; lis
       deleteMsg: vi.fn(async () => ({})),
       getResponseVoice: vi.fn(async () => ({ url: 'http://svc.test/tts/2.mp3', length: 65 })),
     },
-    chatList: () => list,
-    isWriting: () => view.writing,
-    roleId: () => opts.roleId ?? 0,
-    groupId: () => opts.groupId ?? 0,
     clipboard,
     ui,
     audio,
@@ -43,10 +40,23 @@ function setup(opts: { roleId?: number; groupId?: number; writing?: boolean; lis
     shareMenu: ShareMenu,
     cancelShareText: () => '取消分享',
     saveToAlbum: vi.fn(async (p: string) => p),
+    navigate: (o) => navigations.push(o.url),
+    nextTick: () => Promise.resolve(),
     log: () => undefined,
   }
-  const actions = useMessageActions(deps)
-  return { actions, deps, ui, clipboard, audio, files, share, list, view, rendered }
+  // The chat view's choices, or a writing app's when a prompt id is given.
+  const target: MessageTarget = {
+    chatList: () => list,
+    isWriting: () => view.writing,
+    deleteScope: () =>
+      opts.promptId ? { prompt_id: opts.promptId } : opts.roleId ? { role_id: opts.roleId } : opts.groupId ? { group_id: opts.groupId } : {},
+    voiceScope: () => (opts.promptId ? { promptId: opts.promptId } : { roleId: opts.roleId ?? 0 }),
+    poster: () => (opts.promptId ? writePoster('小红书文案') : CHAT_POSTER),
+    reportUrl: (id) => (opts.promptId ? '/pages/feedback/feedback?type=write&id=' + id : '/pages/feedback/feedback?type=chat&id=' + id),
+  }
+  const navigations: string[] = []
+  const actions = createMessageActions(deps, target)
+  return { actions, deps, ui, clipboard, audio, files, share, list, view, rendered, navigations }
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -71,15 +81,59 @@ describe('copy', () => {
 })
 
 describe('the writing guard', () => {
-  it.each(['copy', 'deleteMsg', 'sharePoster'] as const)('%s only shows the notice while an answer is written', async (action) => {
+  it.each(['copy', 'deleteMsg', 'sharePoster', 'report'] as const)('%s only shows the notice while an answer is written', async (action) => {
     const s = setup({ writing: true })
     if (action === 'copy') await s.actions.copy(s.list[0]!)
+    else if (action === 'report') s.actions.report(1)
     else await s.actions[action](1)
     expect(s.ui.toasts).toEqual([{ title: '请等待AI回复完成再操作', icon: 'none' }])
     expect(s.ui.dialogs).toHaveLength(0)
     expect(s.clipboard.writes).toHaveLength(0)
     expect(s.deps.poster.render).not.toHaveBeenCalled()
     expect(s.list).toHaveLength(2)
+    expect(s.navigations).toHaveLength(0)
+  })
+})
+
+describe('the record menu', () => {
+  it('"删除" asks and deletes the record it was opened for; "举报" opens its report page', async () => {
+    const s = setup({ promptId: 495 })
+    s.actions.openMenu(s.list[1]!)
+    expect(s.actions.state).toMatchObject({ showActionSheet: true, actionMsgId: 2 })
+    s.actions.selectMenu(1)
+    expect(s.navigations).toEqual(['/pages/feedback/feedback?type=write&id=2'])
+    expect(s.actions.state.showActionSheet).toBe(false)
+    s.actions.openMenu(s.list[0]!)
+    s.actions.selectMenu(0)
+    await flush()
+    expect(s.deps.api.deleteMsg).toHaveBeenCalledWith({ id: [1], prompt_id: 495 })
+    expect(s.list.map((r) => r.id)).toEqual([2])
+  })
+
+  it('the back button closes the menu after the poster', async () => {
+    const s = setup()
+    s.actions.openMenu(s.list[0]!)
+    expect(s.actions.back()).toBe(true)
+    expect(s.actions.state.showActionSheet).toBe(false)
+    expect(s.actions.back()).toBe(false)
+  })
+})
+
+describe('on a writing app\'s page', () => {
+  it('asks the answer voice with the app id', async () => {
+    const s = setup({ promptId: 495 })
+    await s.actions.playVoice(s.list[0]!, 'response')
+    expect(s.deps.api.getResponseVoice).toHaveBeenCalledWith({ msgId: 1, promptId: 495 })
+  })
+
+  it('draws the app\'s poster: its title in brackets, the smaller question, its own tagline', async () => {
+    const s = setup({ promptId: 495 })
+    await s.actions.sharePoster(1)
+    const [title, question] = s.rendered[0]!.tree.children!
+    expect(title).toMatchObject({ type: 'text', value: '[小红书文案]', css: { fontSize: 30, fontWeight: 'bold', maxLines: 1, color: '#ffffff' } })
+    expect(question).toMatchObject({ type: 'text', value: 'q1', css: { fontSize: 24, marginTop: 10 } })
+    expect(JSON.stringify(s.rendered[0]!.tree)).toContain('长按扫码体验专业级AI创作')
+    expect(JSON.stringify(s.rendered[0]!.tree)).not.toContain('AI问答')
   })
 })
 
@@ -87,6 +141,7 @@ describe('delete', () => {
   it.each([
     [{ roleId: 7, groupId: 42 }, { id: [2], role_id: 7 }],
     [{ groupId: 42 }, { id: [2], group_id: 42 }],
+    [{ promptId: 495 }, { id: [2], prompt_id: 495 }],
     [{}, { id: [2] }],
   ])('asks first, then deletes with %o → %o', async (scene, body) => {
     const s = setup(scene)
@@ -173,7 +228,7 @@ describe('voice playback', () => {
     const r = s.list[1]!
     await s.actions.playVoice(r, 'response')
     const player = s.audio.players[0]!
-    expect(s.deps.api.getResponseVoice).toHaveBeenCalledWith(2, 0)
+    expect(s.deps.api.getResponseVoice).toHaveBeenCalledWith({ msgId: 2, roleId: 0 })
     expect(player.src).toBe('http://svc.test/tts/2.mp3')
     expect(s.actions.state).toMatchObject({ voicePlayMsgId: 2, voicePlayType: 'response', voicePlayStatus: 'playing' })
     expect(r.response_resource_info!.tts).toMatchObject({ url: 'http://svc.test/tts/2.mp3', lengthStr: `1'5"` })

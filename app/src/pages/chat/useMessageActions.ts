@@ -1,23 +1,44 @@
-import { nextTick as vueNextTick, reactive } from 'vue'
-import { getMinSec, type ChatApi, type ChatMessage, type DeleteMsgBody } from '@/api/chat'
+import { nextTick as vueNextTick, reactive, readonly, toRaw } from 'vue'
+import { chatApi, getMinSec, type ChatApi, type ChatMessage, type RecordScope, type ResponseVoiceQuery } from '@/api/chat'
 import type { AudioPlayer, AudioPlayerFactory } from '@/platform/audio/types'
 import type { PosterPainter } from '@/platform/poster/types'
 import type { ShareService, ShareSheet } from '@/platform/share/types'
-import type { ShareMenuItem } from '@/config/shareMenu'
+import type { NavigateOptions } from '@/platform/navigation/types'
+import { platform } from '@/platform'
+import { ShareMenu, type ShareMenuItem } from '@/config/shareMenu'
 import type { DialogOptions, DialogResult, ToastOptions } from '@/platform/ui/types'
-import { buildChatPoster, POSTER_WIDTH } from './poster'
-import { BUSY_TEXT } from './useChat'
+import { core } from '@/common/core'
+import { globalData } from '@/common/globalData'
+import { buildChatPoster, POSTER_WIDTH, type PosterVariant } from './poster'
+import { BUSY_TEXT } from './answerStream'
 
 export type VoicePlayType = 'msg' | 'response'
 export type VoicePlayStatus = 'loading' | 'playing' | 'pause' | null
 
-export interface MessageActionDeps {
-  api: Pick<ChatApi, 'deleteMsg' | 'getResponseVoice'>
-  /** The view's records and ids, read at the moment of each action. */
+/** The record menu's entries: "删除" in red, "举报" in grey. */
+export const MENU_ACTIONS = [
+  { name: '删除', color: '#e83a30' },
+  { name: '举报', color: '#666' },
+]
+
+/**
+ * What the host view decides: its records, its busy state, and where the chat view and a
+ * writing app's page differ (the owner of the records, the poster, the report page).
+ */
+export interface MessageTarget {
+  /** The view's records, read at the moment of each action. */
   chatList(): ChatMessage[]
   isWriting(): boolean
-  roleId(): number
-  groupId(): number
+  /** The owner sent beside the record id when deleting. */
+  deleteScope(): RecordScope
+  /** The owner sent beside `msgId` when asking for an answer's voice. */
+  voiceScope(): Omit<ResponseVoiceQuery, 'msgId'>
+  poster(): PosterVariant
+  reportUrl(id: number): string
+}
+
+export interface MessageActionDeps {
+  api: Pick<ChatApi, 'deleteMsg' | 'getResponseVoice'>
   clipboard: { write(text: string): Promise<void> }
   ui: {
     toast(opts: ToastOptions): void
@@ -33,15 +54,38 @@ export interface MessageActionDeps {
   shareMenu: ShareMenuItem[]
   cancelShareText(): string
   saveToAlbum(path: string): Promise<unknown>
-  nextTick?: () => Promise<void>
-  log?: (...args: unknown[]) => void
+  navigate(opts: NavigateOptions): void
+  nextTick: () => Promise<void>
+  log: (...args: unknown[]) => void
 }
 
-/** Copy, delete, the poster and voice playback of the chat view's records. */
-export function useMessageActions(deps: MessageActionDeps) {
-  const tick = deps.nextTick ?? (() => vueNextTick())
-  const log = deps.log ?? ((...args: unknown[]) => console.log('[chat actions]', ...args))
+/** A refused navigation leaves the view as it is; nothing waits on it. */
+export function navigateQuietly(opts: NavigateOptions): void {
+  void Promise.resolve(core.navigateTo(opts)).catch(() => undefined)
+}
 
+export function defaultMessageActionDeps(): MessageActionDeps {
+  const p = platform()
+  return {
+    api: chatApi,
+    clipboard: p.clipboard,
+    ui: p.ui,
+    audio: p.audio,
+    files: p.files,
+    poster: p.poster,
+    getShareInfo: () => core.getShareInfo(),
+    share: p.share,
+    shareMenu: ShareMenu,
+    cancelShareText: () => globalData.translate('common.cancelShare'),
+    saveToAlbum: (path) => core.saveToAlbum(path),
+    navigate: navigateQuietly,
+    nextTick: () => vueNextTick(),
+    log: (...args) => console.log('[message actions]', ...args),
+  }
+}
+
+/** Copy, delete, report, the poster and voice playback of a view's records, and the record menu. */
+export function createMessageActions(deps: MessageActionDeps, target: MessageTarget) {
   const state = reactive({
     voicePlayMsgId: null as number | null,
     voicePlayType: null as VoicePlayType | null,
@@ -51,6 +95,9 @@ export function useMessageActions(deps: MessageActionDeps) {
     posterPath: null as string | null,
     /** What the overlay's picture loads. */
     posterUrl: null as string | null,
+    /** The record menu and the record it is for. */
+    showActionSheet: false,
+    actionMsgId: null as number | null,
   })
   let share: ShareSheet | null = null
   let player: AudioPlayer | null = null
@@ -58,7 +105,7 @@ export function useMessageActions(deps: MessageActionDeps) {
   let playToken = 0
 
   function busy(): boolean {
-    if (!deps.isWriting()) return false
+    if (!target.isWriting()) return false
     deps.ui.toast({ title: BUSY_TEXT, icon: 'none' })
     return true
   }
@@ -69,7 +116,7 @@ export function useMessageActions(deps: MessageActionDeps) {
       await deps.clipboard.write(rec.response ?? '')
       deps.ui.toast({ title: '复制成功', icon: 'none' })
     } catch (e) {
-      log('copy refused', e)
+      deps.log('copy refused', e)
       deps.ui.toast({ title: '复制失败，请检查是否允许剪切板权限', icon: 'error' })
     }
   }
@@ -78,19 +125,43 @@ export function useMessageActions(deps: MessageActionDeps) {
     if (busy()) return
     const answer = await deps.ui.dialog({ title: '提示', content: '删除后不可恢复，您确定吗？', showCancel: true })
     if (!answer.confirm) return
-    const body: DeleteMsgBody = { id: [id] }
-    if (deps.roleId()) body.role_id = deps.roleId()
-    else if (deps.groupId()) body.group_id = deps.groupId()
     try {
-      await deps.api.deleteMsg(body)
+      await deps.api.deleteMsg({ id: [id], ...target.deleteScope() })
     } catch (e) {
-      log('delete failed', e)
+      deps.log('delete failed', e)
       return
     }
-    const list = deps.chatList()
+    const list = target.chatList()
     const i = list.findIndex((r) => r.id === id)
     if (i >= 0) list.splice(i, 1)
   }
+
+  function report(id: number): void {
+    if (busy()) return
+    deps.navigate({ url: target.reportUrl(id) })
+  }
+
+  /* The record menu. */
+
+  function openMenu(rec: ChatMessage): void {
+    state.actionMsgId = rec.id
+    state.showActionSheet = true
+  }
+
+  function closeMenu(): void {
+    state.showActionSheet = false
+  }
+
+  /** An entry of the menu, by its position in MENU_ACTIONS. */
+  function selectMenu(index: number): void {
+    state.showActionSheet = false
+    const id = state.actionMsgId
+    if (id == null) return
+    if (index === 0) void deleteMsg(id)
+    else if (index === 1) report(id)
+  }
+
+  /* The poster. */
 
   function closePoster(): void {
     state.showPoster = false
@@ -102,10 +173,13 @@ export function useMessageActions(deps: MessageActionDeps) {
     state.showPoster = true
     state.posterLoading = true
     try {
-      const rec = deps.chatList().find((r) => r.id === id)
+      const rec = target.chatList().find((r) => r.id === id)
       if (!rec) throw new Error('no record ' + id)
       const info = await deps.getShareInfo()
-      const tree = buildChatPoster({ message: rec.message ?? '', response: rec.response ?? '', shareLink: info.share_link ?? '' })
+      const tree = buildChatPoster(
+        { message: rec.message ?? '', response: rec.response ?? '', shareLink: info.share_link ?? '' },
+        target.poster(),
+      )
       const path = await deps.poster.render(tree, POSTER_WIDTH)
       state.posterPath = path
       state.posterUrl = await deps.files.toUrl(path).catch(() => path)
@@ -121,7 +195,7 @@ export function useMessageActions(deps: MessageActionDeps) {
       share = sheet
       sheet.show()
     } catch (e) {
-      log('poster failed', e)
+      deps.log('poster failed', e)
       closePoster()
     } finally {
       deps.ui.hideLoading()
@@ -138,10 +212,10 @@ export function useMessageActions(deps: MessageActionDeps) {
 
   function downloadPoster(): void {
     if (!state.posterPath) return
-    deps.saveToAlbum(state.posterPath).catch((e) => log('album save failed', e))
+    deps.saveToAlbum(state.posterPath).catch((e) => deps.log('album save failed', e))
   }
 
-  /** The back button: the share sheet first, then the overlay. */
+  /** The back button: the share sheet first, then the overlay, then the record menu. */
   function back(): boolean {
     if (share?.isShow) {
       share.hide()
@@ -151,8 +225,14 @@ export function useMessageActions(deps: MessageActionDeps) {
       tapPoster()
       return true
     }
+    if (state.showActionSheet) {
+      closeMenu()
+      return true
+    }
     return false
   }
+
+  /* Voice playback. */
 
   function clearPlayback(): void {
     state.voicePlayMsgId = null
@@ -168,7 +248,7 @@ export function useMessageActions(deps: MessageActionDeps) {
     })
     p.onEnded(clearPlayback)
     p.onError((e) => {
-      log('voice failed', e)
+      deps.log('voice failed', e)
       clearPlayback()
     })
     player = p
@@ -192,9 +272,9 @@ export function useMessageActions(deps: MessageActionDeps) {
     if (tts?.url) return tts.url
     let reply: { url?: string; length?: number } | null = null
     try {
-      reply = await deps.api.getResponseVoice(rec.id, deps.roleId() || 0)
+      reply = await deps.api.getResponseVoice({ msgId: rec.id, ...target.voiceScope() })
     } catch (e) {
-      log('no answer voice', e)
+      deps.log('no answer voice', e)
     }
     if (!reply?.url) return null
     rec.response_resource_info = {
@@ -205,7 +285,9 @@ export function useMessageActions(deps: MessageActionDeps) {
   }
 
   /** A tap on a voice bar: pause, resume, or switch to this record's voice. */
-  async function playVoice(rec: ChatMessage, kind: VoicePlayType): Promise<void> {
+  async function playVoice(shown: ChatMessage, kind: VoicePlayType): Promise<void> {
+    // The screen holds read-only records; the fetched voice is kept on the view's own one.
+    const rec = target.chatList().find((r) => toRaw(r) === toRaw(shown)) ?? shown
     const p = ensurePlayer()
     const same = state.voicePlayMsgId === rec.id && state.voicePlayType === kind
     if (same && state.voicePlayStatus === 'playing') {
@@ -228,7 +310,7 @@ export function useMessageActions(deps: MessageActionDeps) {
       }
       p.src = src
     }
-    await tick()
+    await deps.nextTick()
     p.play()
   }
 
@@ -244,9 +326,13 @@ export function useMessageActions(deps: MessageActionDeps) {
   }
 
   return {
-    state,
+    state: readonly(state) as Readonly<typeof state>,
     copy,
     deleteMsg,
+    report,
+    openMenu,
+    closeMenu,
+    selectMenu,
     sharePoster,
     tapPoster,
     downloadPoster,
@@ -260,4 +346,9 @@ export function useMessageActions(deps: MessageActionDeps) {
   }
 }
 
-export type MessageActions = ReturnType<typeof useMessageActions>
+export type MessageActions = ReturnType<typeof createMessageActions>
+
+/** The actions with the platform's facilities, each replaceable. */
+export function useMessageActions(target: MessageTarget, deps: Partial<MessageActionDeps> = {}): MessageActions {
+  return createMessageActions({ ...defaultMessageActionDeps(), ...deps }, target)
+}

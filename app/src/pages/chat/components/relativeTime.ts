@@ -1,3 +1,4 @@
+import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import 'dayjs/locale/zh-cn'
@@ -16,4 +17,12 @@ export function formatRelative(timeMs: number, nowMs: number = Date.now()): stri
   if (diff < JUST_NOW_MS) return '刚刚'
   if (diff < RELATIVE_LIMIT_MS) return dayjs(timeMs).locale('zh-cn').from(dayjs(nowMs))
   return dayjs(timeMs).format('YYYY/MM/DD HH:mm')
+}
+
+/** The current time for relative labels, ticking once a minute while the calling view lives. */
+export function useMinuteClock(): Ref<number> {
+  const now = ref(Date.now())
+  const clock = setInterval(() => (now.value = Date.now()), JUST_NOW_MS)
+  if (getCurrentInstance()) onBeforeUnmount(() => clearInterval(clock))
+  return now
 }

@@ -1,0 +1,190 @@
+import { toRaw } from 'vue'
+import type { ChatMessage, FinalRecord, WritingState } from '@/api/chat'
+import type { DialogOptions, DialogResult, ToastOptions } from '@/platform/ui/types'
+import {
+  answerReducer,
+  startAnswer,
+  writingOf,
+  type AnswerEffect,
+  type AnswerEvent,
+  type AnswerRules,
+  type AnswerState,
+} from './answerStream'
+
+/** The open record of a stream reply. */
+export interface StreamOpen {
+  status: number
+  statusText?: string
+  ok: boolean
+}
+
+export interface StreamMessage {
+  event: string
+  data: string
+  id?: string
+  retry?: number
+}
+
+/** One streamed POST with its four handlers; the transport guarantees exactly one ending. */
+export interface ChatStreamRequest {
+  url: string
+  headers: Record<string, string>
+  body: Record<string, unknown>
+  onopen(res: StreamOpen): void
+  onmessage(msg: StreamMessage): void
+  onclose(): void
+  onerror(err: unknown): void
+}
+
+export interface ChatTransport {
+  sendMessage(req: ChatStreamRequest): void
+}
+
+export interface AnswerRunnerDeps {
+  transport: ChatTransport
+  rules: AnswerRules
+  ui: {
+    toast(opts: ToastOptions): void
+    dialog(opts: DialogOptions): Promise<DialogResult>
+  }
+  removeToken(): void
+  /** The login page, sliding in from the bottom. */
+  openLogin(): void
+  nextTick(): Promise<void>
+  log(...args: unknown[]): void
+}
+
+/** What the view gives the runner: its list and the flags the runner keeps in step. */
+export interface AnswerHost {
+  list(): ChatMessage[]
+  setWriting(value: WritingState): void
+  setReported(value: boolean): void
+  /** The service accepted the question: the input may empty. */
+  clearInput(): void
+  /** The view's own use of the final record, after its id, texts and sources are copied. */
+  onFinal?(rec: ChatMessage, record: FinalRecord): void
+}
+
+interface Question {
+  rec: ChatMessage
+  state: AnswerState
+}
+
+/**
+ * Runs the answer streams of one view through the reducer: every transport callback and timer
+ * becomes an event, every effect is carried out here. Only one question runs at a time; a
+ * late timer of an earlier one can no longer change the view.
+ */
+export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
+  let current: Question | null = null
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function dispatch(q: Question, event: AnswerEvent): void {
+    const before = q.state
+    const step = answerReducer(before, event, deps.rules)
+    q.state = step.state
+    if (q === current) {
+      if (step.state.phase !== before.phase) host.setWriting(writingOf(step.state.phase))
+      if (step.state.reported !== before.reported) host.setReported(step.state.reported)
+    }
+    for (const effect of step.effects) apply(q, effect)
+  }
+
+  function removeRecord(rec: ChatMessage): void {
+    const list = host.list()
+    const i = list.findIndex((r) => toRaw(r) === toRaw(rec))
+    if (i >= 0) list.splice(i, 1)
+  }
+
+  function apply(q: Question, effect: AnswerEffect): void {
+    const { rec } = q
+    switch (effect.type) {
+      case 'removeRecord':
+        removeRecord(rec)
+        break
+      case 'clearInput':
+        if (q === current) host.clearInput()
+        break
+      case 'appendText':
+        rec.response += effect.text
+        break
+      case 'finalRecord': {
+        const final = effect.record as FinalRecord
+        if (final.id !== undefined) rec.id = final.id
+        if (typeof final.response === 'string') rec.response = final.response
+        if (typeof final.message === 'string') rec.message = final.message
+        if (final.search_info) rec.search_info = final.search_info
+        host.onFinal?.(rec, final)
+        break
+      }
+      case 'loginExpired':
+        deps.removeToken()
+        if (!effect.ask) deps.openLogin()
+        else
+          void deps.ui.dialog({ content: effect.message || '请先登录', showCancel: true }).then((r) => {
+            if (r.confirm) deps.openLogin()
+          })
+        break
+      case 'dialog':
+        void deps.ui.dialog({ content: effect.content, showCancel: false })
+        break
+      case 'toast':
+        deps.ui.toast({ title: effect.title, icon: 'none' })
+        break
+      case 'schedule': {
+        const t = setTimeout(() => {
+          timers.delete(t)
+          dispatch(q, { type: effect.event })
+        }, effect.ms)
+        timers.add(t)
+        break
+      }
+      case 'unreadable':
+        deps.log('unreadable stream message', effect.data)
+        break
+    }
+  }
+
+  /** Streams the answer of `rec`, the pending record the view has just appended. */
+  function send(request: Pick<ChatStreamRequest, 'url' | 'headers' | 'body'>, rec: ChatMessage): void {
+    const q: Question = { rec, state: startAnswer() }
+    current = q
+    host.setWriting(writingOf(q.state.phase))
+    host.setReported(false)
+    // Pieces, the close and a transport failure land after the current screen update; an
+    // open reply and an error event are handled at once.
+    const later = (event: AnswerEvent) => void deps.nextTick().then(() => dispatch(q, event))
+    deps.transport.sendMessage({
+      ...request,
+      onopen: (res) => dispatch(q, { type: 'open', ok: res.ok, status: res.status }),
+      onmessage: (msg) => {
+        const event: AnswerEvent = { type: 'message', event: msg.event, data: msg.data }
+        if (msg.event === 'error') dispatch(q, event)
+        else later(event)
+      },
+      onclose: () => later({ type: 'close' }),
+      onerror: (err) => {
+        deps.log('stream failed', err)
+        later({ type: 'transportError' })
+      },
+    })
+  }
+
+  /** The renderer of `rec` has shown its whole answer. */
+  function rendered(rec: ChatMessage | null): void {
+    const list = host.list()
+    const last = list[list.length - 1]
+    if (!current || !rec || !last || toRaw(rec) !== toRaw(current.rec) || toRaw(last) !== toRaw(rec)) return
+    dispatch(current, { type: 'rendered' })
+  }
+
+  function dispose(): void {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+    current = null
+  }
+
+  return { send, rendered, dispose }
+}
+
+export type AnswerRunner = ReturnType<typeof createAnswerRunner>

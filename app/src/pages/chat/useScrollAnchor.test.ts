@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import { createScrollAnchor, scrollPosition } from './useScrollAnchor'
+
+describe('where the list scrolls', () => {
+  const itemTop = (id: number) => ({ 15: 600, 3: 20 })[id] ?? null
+  it.each([
+    ['no anchor follows the end', { forced: false, anchorId: null }, 1300],
+    ['an anchor keeps that record 45 px below the top', { forced: false, anchorId: 15 }, 555],
+    ['an anchor near the top never scrolls above the start', { forced: false, anchorId: 3 }, 0],
+    ['an anchor that is not shown follows the end', { forced: false, anchorId: 99 }, 1300],
+    ['a resized page or input area always follows the end', { forced: true, anchorId: 15 }, 1300],
+  ])('%s', (_name, rule, top) => {
+    expect(scrollPosition({ ...rule, itemTop, contentHeight: 1200 })).toBe(top)
+  })
+})
+
+class FakeObserver {
+  static all: FakeObserver[] = []
+  observed: Element[] = []
+  disconnected = false
+  constructor(readonly cb: ResizeObserverCallback) {
+    FakeObserver.all.push(this)
+  }
+  observe(el: Element) {
+    this.observed.push(el)
+  }
+  disconnect() {
+    this.disconnected = true
+  }
+  fire() {
+    this.cb([], this as unknown as ResizeObserver)
+  }
+}
+
+function box(anchorTop: number) {
+  const scroll = document.createElement('div')
+  const list = document.createElement('div')
+  const item = document.createElement('div')
+  item.id = 'message-item-15'
+  list.appendChild(item)
+  scroll.appendChild(list)
+  Object.defineProperty(scroll, 'scrollHeight', { value: 2000 })
+  list.getBoundingClientRect = () => ({ top: -300 }) as DOMRect
+  item.getBoundingClientRect = () => ({ top: -300 + anchorTop }) as DOMRect
+  return { scroll, list }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  FakeObserver.all = []
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the scroll rules of a view', () => {
+  it('start once the bottom bar exists, then keep the anchor on content changes and the end on frame changes', async () => {
+    const { scroll, list } = box(800)
+    const bottom = ref<HTMLElement | null>(null)
+    const anchorId = ref<number | null>(null)
+    const anchor = createScrollAnchor({
+      box: ref(scroll),
+      content: ref(list),
+      frames: [bottom],
+      ready: bottom,
+      anchorId: () => anchorId.value,
+      itemPrefix: 'message-item-',
+      ResizeObserver: FakeObserver,
+    })
+    anchor.start()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(FakeObserver.all).toHaveLength(0)
+    bottom.value = document.createElement('div')
+    await vi.advanceTimersByTimeAsync(10)
+    const [content, frame] = FakeObserver.all
+    expect(content!.observed).toEqual([list])
+    expect(frame!.observed).toEqual([scroll, bottom.value])
+    expect(scroll.scrollTop).toBe(2100)
+
+    anchorId.value = 15
+    content!.fire()
+    expect(scroll.scrollTop).toBe(755)
+    frame!.fire()
+    expect(scroll.scrollTop).toBe(2100)
+    anchorId.value = null
+    scroll.scrollTop = 0
+    content!.fire()
+    expect(scroll.scrollTop).toBe(2100)
+
+    anchor.stop()
+    expect(FakeObserver.all.every((o) => o.disconnected)).toBe(true)
+  })
+
+  it('stopping before the bottom bar appears leaves nothing running', async () => {
+    const { scroll, list } = box(0)
+    const bottom = ref<HTMLElement | null>(null)
+    const anchor = createScrollAnchor({ box: ref(scroll), content: ref(list), frames: [], ready: bottom, anchorId: () => null, itemPrefix: 'chat-item-', ResizeObserver: FakeObserver })
+    anchor.start()
+    anchor.stop()
+    bottom.value = document.createElement('div')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(FakeObserver.all).toHaveLength(0)
+  })
+})

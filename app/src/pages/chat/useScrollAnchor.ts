@@ -1,0 +1,111 @@
+import { getCurrentInstance, onBeforeUnmount, onMounted, type Ref } from 'vue'
+
+/** How far above the anchored record the list stops, so the edge of the older records shows. */
+export const ANCHOR_MARGIN = 45
+/** Past the end, so the last record's toolbar is never cut. */
+export const END_OVERSHOOT = 100
+
+export interface ScrollRule {
+  /** The page or the bottom area changed size: always follow the end. */
+  forced: boolean
+  anchorId: number | null
+  /** Top of the anchored record within the list, or null when it is not shown. */
+  itemTop(id: number): number | null
+  contentHeight: number
+}
+
+/** Where the list scrolls to: the anchored record near the top after older records came, else the end. */
+export function scrollPosition(rule: ScrollRule): number {
+  if (!rule.forced && rule.anchorId != null) {
+    const top = rule.itemTop(rule.anchorId)
+    if (top !== null) return Math.max(0, top - ANCHOR_MARGIN)
+  }
+  return rule.contentHeight + END_OVERSHOOT
+}
+
+type Observer = Pick<ResizeObserver, 'observe' | 'disconnect'>
+type ObserverFactory = new (cb: ResizeObserverCallback) => Observer
+
+export interface ScrollAnchorOptions {
+  /** The scrolling box. */
+  box: Ref<HTMLElement | null>
+  /** The records; when they change size the anchor holds. */
+  content: Ref<HTMLElement | null>
+  /** The page and the bottom bar; when they change size the list follows the end. */
+  frames: Ref<HTMLElement | null>[]
+  /** The rules start once this element exists (the bottom input area). */
+  ready: Ref<HTMLElement | null>
+  /** The id of the record to keep in view, or null to follow the end. */
+  anchorId(): number | null
+  /** Element ids of the records: prefix + record id. */
+  itemPrefix: string
+  ResizeObserver?: ObserverFactory
+  /** How often to look for `ready`, ms. */
+  pollMs?: number
+}
+
+/**
+ * Keeps the record list scrolled: after older records are put in front, the one that was first
+ * stays just below the top; otherwise the list follows its end as answers grow.
+ */
+export function createScrollAnchor(opts: ScrollAnchorOptions) {
+  let observers: Observer[] = []
+  let poll: ReturnType<typeof setInterval> | null = null
+
+  function scrollList(forced: boolean): void {
+    const box = opts.box.value
+    if (!box) return
+    const list = opts.content.value
+    box.scrollTop = scrollPosition({
+      forced,
+      anchorId: opts.anchorId(),
+      contentHeight: box.scrollHeight,
+      itemTop: (id) => {
+        const item = box.querySelector<HTMLElement>('#' + opts.itemPrefix + id)
+        if (!item || !list) return null
+        // Measured against the list, not the box: a pull-to-refresh track may still be shifted down.
+        return item.getBoundingClientRect().top - list.getBoundingClientRect().top
+      },
+    })
+  }
+
+  function watchSizes(): void {
+    const Factory = opts.ResizeObserver ?? (typeof ResizeObserver === 'undefined' ? null : ResizeObserver)
+    if (!Factory) return
+    const content = new Factory(() => scrollList(false))
+    if (opts.content.value) content.observe(opts.content.value)
+    const frame = new Factory(() => scrollList(true))
+    for (const el of [opts.box, ...opts.frames]) if (el.value) frame.observe(el.value)
+    observers = [content, frame]
+  }
+
+  function start(): void {
+    stop()
+    poll = setInterval(() => {
+      if (!opts.ready.value) return
+      clearInterval(poll!)
+      poll = null
+      watchSizes()
+      scrollList(true)
+    }, opts.pollMs ?? 10)
+  }
+
+  function stop(): void {
+    if (poll) clearInterval(poll)
+    poll = null
+    observers.forEach((o) => o.disconnect())
+    observers = []
+  }
+
+  return { start, stop, scrollList }
+}
+
+/** The scroll rules for a view's list: they start when the view is mounted and end with it. */
+export function useScrollAnchor(opts: ScrollAnchorOptions) {
+  const anchor = createScrollAnchor(opts)
+  if (getCurrentInstance()) {
+    onMounted(anchor.start)
+    onBeforeUnmount(anchor.stop)
+  }
+  return anchor
+}
