@@ -18,7 +18,7 @@ export async function reportImages(
   if (!addresses.length) return []
   const { ctx } = req.server
   const base = publicBase(req, ctx.config)
-  const record = linked ? await findReportedRecord(ctx.db, userId, linked.module, linked.recordId) : null
+  const record = linked ? await findReportedRecord({ db: ctx.db, publicBase: base }, userId, linked.module, linked.recordId) : null
   const recordPictures = record?.images ?? []
   const out: string[] = []
   for (const address of addresses) {

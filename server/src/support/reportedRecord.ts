@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { DB } from '../db/index.js'
 import { Errors, ok } from '../envelope.js'
 import { id, parse, requireUser } from '../http.js'
+import { publicBase } from '../ai/uploads.js'
 
 /** What a report quotes from the item it is about. */
 export interface ReportedRecord {
@@ -15,10 +16,16 @@ export interface ReportedRecord {
   images?: string[]
 }
 
-/** Finds one of the user's own items of one kind; null when there is none (or it is someone else's). */
-export type ReportSource = (db: DB, userId: number, recordId: number) => Promise<ReportedRecord | null>
+/** Where a lookup runs: the database, and the public address that picture addresses are built on. */
+export interface ReportLookup {
+  db: DB
+  publicBase: string
+}
 
-async function ownExchange(db: DB, userId: number, recordId: number): Promise<ReportedRecord | null> {
+/** Finds one of the user's own items of one kind; null when there is none (or it is someone else's). */
+export type ReportSource = (lookup: ReportLookup, userId: number, recordId: number) => Promise<ReportedRecord | null>
+
+async function ownExchange({ db }: ReportLookup, userId: number, recordId: number): Promise<ReportedRecord | null> {
   const row = await db
     .selectFrom('chat_messages')
     .select(['id', 'message', 'response'])
@@ -42,9 +49,9 @@ export function isReportModule(type: string): boolean {
   return Object.hasOwn(reportSources, type)
 }
 
-export async function findReportedRecord(db: DB, userId: number, type: string, recordId: number): Promise<ReportedRecord | null> {
+export async function findReportedRecord(lookup: ReportLookup, userId: number, type: string, recordId: number): Promise<ReportedRecord | null> {
   const source = isReportModule(type) ? reportSources[type] : undefined
-  return source ? source(db, userId, recordId) : null
+  return source ? source(lookup, userId, recordId) : null
 }
 
 const GetMsgQuery = z.object({
@@ -56,7 +63,8 @@ const GetMsgQuery = z.object({
 export async function getMsg(req: FastifyRequest) {
   const user = requireUser(req)
   const q = parse(GetMsgQuery, req.query)
-  const record = await findReportedRecord(req.server.ctx.db, user.id, q.type, q.id)
+  const { db, config } = req.server.ctx
+  const record = await findReportedRecord({ db, publicBase: publicBase(req, config) }, user.id, q.type, q.id)
   if (!record) throw Errors.notFound('要举报的内容不存在或已删除')
   const { images, ...rest } = record
   return ok(images ? { ...rest, images: images.join(',') } : rest)
