@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { useJourney } from '../src/fixture'
 import { screenshot } from '../src/browser'
+import { readQrCode } from '../src/pictures'
 import { apiLogin, useAccount, type Account } from '../src/session'
 
 const j = useJourney()
@@ -193,26 +193,9 @@ describe('about and invite', () => {
     expect(await page.locator('.qv-title-bar__title').innerText()).toBe('关于 Quorvie')
     const qr = about.locator('.about__qr')
     await qr.waitFor()
-    const link = await qr.evaluate(async (img: HTMLImageElement) => {
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.naturalWidth
-      canvas.height = img.naturalHeight
-      const ctx = canvas.getContext('2d')!
-      ctx.fillStyle = '#fff'
-      ctx.fillRect(0, 0, canvas.width, canvas.height)
-      ctx.drawImage(img, 0, 0)
-      const data = ctx.getImageData(0, 0, canvas.width, canvas.height)
-      return { w: data.width, h: data.height, px: Array.from(data.data) }
-    })
-    // Decoded with a margin of white around it, as a camera would see it.
-    const pad = 16
-    const w = link.w + pad * 2
-    const px = new Uint8ClampedArray(w * (link.h + pad * 2) * 4).fill(255)
-    for (let y = 0; y < link.h; y++) px.set(link.px.slice(y * link.w * 4, (y + 1) * link.w * 4), ((y + pad) * w + pad) * 4)
-    const decoded = jsQR(px, w, link.h + pad * 2)
-    expect(decoded?.data).toMatch(/#\/pages\/ucenter\/invite\/invite\?from=share&code=uniInvitationCode:[A-Z0-9]+$/)
-    expect(decoded?.data).toContain(String(account.userInfo.my_invite_code))
+    const decoded = await readQrCode(qr)
+    expect(decoded).toMatch(/#\/pages\/ucenter\/invite\/invite\?from=share&code=uniInvitationCode:[A-Z0-9]+$/)
+    expect(decoded).toContain(String(account.userInfo.my_invite_code))
     expect(await about.locator('.about__agreement').allInnerTexts()).toEqual(['《用户服务协议》', '《隐私政策条款》', '《大模型算法备案公示》'])
     await shot(page, 'about')
 

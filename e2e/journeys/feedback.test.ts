@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { useJourney } from '../src/fixture'
 import { screenshot } from '../src/browser'
+import { pngOf } from '../src/pictures'
 import { apiLogin, useAccount } from '../src/session'
 
 const j = useJourney()
@@ -16,44 +16,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name)
 }
 
-/** A small real PNG: a blue square with a white bar, like a cropped screenshot. */
-function screenshotPng(): Buffer {
-  const w = 64
-  const h = 64
-  const rows: number[] = []
-  for (let y = 0; y < h; y++) {
-    rows.push(0)
-    for (let x = 0; x < w; x++) rows.push(...(y > 28 && y < 36 ? [255, 255, 255] : [47, 107, 255]))
-  }
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+/** A blue square with a white bar, like a cropped screenshot. */
+const screenshotPng = () => pngOf(64, 64, (_x, y) => (y > 28 && y < 36 ? [255, 255, 255] : [47, 107, 255]))
 
 /** Picks a picture from the album through the upload control's add tile. */
 async function attachScreenshot(page: Page): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/test/deferred'
 import type { Article, ArticleApi, ArticleRoot } from '@/api/article'
 import { createHelp, type HelpDeps } from './useHelp'
 
@@ -7,15 +8,6 @@ const TREE: ArticleRoot[] = [
   { id: 'agreement', title: '协议与政策', son: [{ id: 1, title: '用户服务协议' }] },
 ]
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 function setup(overrides: Partial<HelpDeps> = {}, api: Partial<ArticleApi> = {}) {
   const getArticle = vi.fn(async (q: { type: string; id?: string | number }): Promise<Article> => ({ content: `<p>正文 ${q.id}</p>` }))

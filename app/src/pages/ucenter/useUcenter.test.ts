@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/test/deferred'
 import { FakeIdentity, FakeShare, FakeStorage, FakeUi } from '@/platform/fake'
 import type { SiteUserInfo } from '@/common/store'
 import { ShareMenu } from '@/config/shareMenu'
@@ -8,15 +9,6 @@ import { createUcenter, SITE_USER_INFO_KEY, UCENTER_MENU, type UcenterDeps } fro
 const RECORD: SiteUserInfo = { user_id: 7, nickname: '小明', phone: '13800138000' }
 const SHARE_INFO = { share_link: 'https://h5.test/#/invite?from=share', share_title: '标题', share_desc: '简介', share_image: '/logo.png' }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 function setup(overrides: Partial<UcenterDeps> = {}) {
   const storage = new FakeStorage()
