@@ -1,3 +1,5 @@
 export * from './envelope'
 export * from './identityRules'
 export * from './feedback'
+export * from './roleRules'
+export * from './roleRecords'

@@ -5,7 +5,8 @@ import { screenshot } from '../src/browser'
 import { pngOf } from '../src/pictures'
 import { apiLogin, useAccount } from '../src/session'
 
-const j = useJourney()
+const ADMIN_TOKEN = 'journey-operator-secret-feedback'
+const j = useJourney({ ADMIN_TOKEN })
 
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 /** The page on top of the stack: the last frame of the host. */
@@ -85,8 +86,26 @@ describe('feedback', () => {
     await page.locator('.van-image-preview__close-icon').click()
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
 
+    // An operator handles it in the console, with a comment.
     const saved = await j.service.app.ctx.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
-    await j.service.app.ctx.db.updateTable('feedback').set({ state: 1, review_comments: '已修复，下个版本上线' }).where('id', '=', saved.id).execute()
+    const desk = await j.browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' })
+    const op = await desk.newPage()
+    op.on('pageerror', (e) => console.error('[console pageerror]', e.message))
+    await op.goto(`${j.service.url}/admin/`)
+    await op.getByLabel('运营密钥').fill(ADMIN_TOKEN)
+    await op.getByRole('button', { name: '登录' }).click()
+    await op.getByRole('tab', { name: /反馈与举报/ }).click()
+    const item = op.locator(`article[data-item="${saved.id}"]`)
+    await item.getByText('语音通话挂断后，对话记录里没有出现刚才的问答。').waitFor()
+    expect(await item.getByText('wx_quorvie_user').count()).toBe(1)
+    expect(await item.locator('img').getAttribute('src')).toMatch(/^\/uploads\/image-/)
+    await item.locator('textarea').fill('已修复，下个版本上线')
+    await screenshot(op, 'feedback-console')
+    await item.getByRole('button', { name: '受理' }).click()
+    await op.getByText('「反馈 · 故障」已受理').waitFor()
+    await screenshot(op, 'feedback-console-handled')
+    await desk.close()
+
     await page.reload()
     const handled = topPage(page).locator('.fb-list__row').first()
     await handled.getByText('已受理').waitFor()

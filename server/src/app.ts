@@ -13,6 +13,7 @@ import { AppError, fail } from './envelope.js'
 import { authHook, renewHook } from './identity/auth.js'
 import { routeModules } from './routes/registry.js'
 import { seed } from './db/seed/index.js'
+import admin from './admin/index.js'
 
 // Validation messages reach users; give them in Chinese.
 z.config(z.locales.zhCN())
@@ -82,6 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: '/uapi' },
   )
 
+  await app.register(admin)
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, list: false })
   const dist = resolve(config.APP_DIST)
   if (config.APP_DIST && existsSync(join(dist, 'index.html'))) {

@@ -53,6 +53,13 @@ export const ConfigSchema = z.object({
   /** App stores that list the Android app (comma-separated names); inside WeChat the page then points to them. */
   ANDROID_STORES: list.default([]),
   RATE_LIMIT_IDENTITY_PER_MINUTE: z.coerce.number().int().positive().default(20),
+  /** The operator console's secret; the console at /admin/ exists only when it is set. */
+  ADMIN_TOKEN: z
+    .string()
+    .default('')
+    .refine((v) => v === '' || v.length >= 16, 'ADMIN_TOKEN 至少需要16个字符'),
+  /** Operator sign-in attempts allowed per client per minute. */
+  RATE_LIMIT_ADMIN_LOGIN_PER_MINUTE: z.coerce.number().int().positive().default(5),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Test harnesses only: exposes GET /uapi/test/lastSmsCode. Never set in production. */
   TEST_HOOKS: bool.default(false),
@@ -61,7 +68,7 @@ export const ConfigSchema = z.object({
 export type Config = z.infer<typeof ConfigSchema>
 
 /** Secrets never reach logs or replies. */
-export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL']
+export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL', 'ADMIN_TOKEN']
 
 /** Reads an optional JSON config file (QUORVIE_CONFIG) under the environment, then validates. */
 export function loadConfig(env: Record<string, string | undefined> = process.env, overrides: Partial<Record<keyof Config, unknown>> = {}): Config {

@@ -69,10 +69,28 @@ describe.skipIf(!cluster)('on PostgreSQL', () => {
     h.app = await buildApp(loadConfig({}, { DATABASE_URL: h.url, DATA_DIR: h.dataDir, LOG_LEVEL: 'silent', APP_DIST: '' }))
     const { db } = h.app.ctx
     const count = async (table: 'tabs' | 'engines' | 'roles' | 'articles') => (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
-    expect([await count('tabs'), await count('engines'), await count('roles')]).toEqual([5, 2, 4])
+    expect([await count('tabs'), await count('engines'), await count('roles')]).toEqual([5, 2, 9])
     expect(typeof (await count('articles'))).toBe('number')
     const migrations = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
     expect(migrations.rows.map((r) => r.name)).toEqual(Object.keys(allMigrations('postgres')).sort())
+  })
+
+  it('lists, searches and saves roles, and counts their uses', async () => {
+    const h = await service()
+    const login = await h.login()
+    await ask(h, login.token, 'msgType=text&role_id=8', '月亮')
+    const all = (await h.get('cosplay/getAllRoles', login.token)).data
+    expect(all[0].history.map((r: { id: number }) => r.id)).toEqual([8])
+    expect(all.slice(1).flatMap((c: { roles: { id: number; usages: number }[] }) => c.roles).find((r: { id: number }) => r.id === 8)?.usages).toBe(9144)
+    expect((await h.get(`cosplay/getRoles?keyword=${encodeURIComponent('EMMA')}`)).data.list.map((r: { title: string }) => r.title)).toEqual(['英语口语老师'])
+    expect((await h.get('cosplay/getRoles?keyword=%25')).data.list).toEqual([])
+    const { storeUpload } = await import('../src/ai/uploads.js')
+    const stored = await storeUpload(h.app.ctx, { kind: 'image', userId: null, bytes: Buffer.alloc(16), mime: 'image/png', ext: 'png' })
+    const form = { image: `http://localhost/uploads/${stored.name}`, name: '小智', sex: 1, age: '18', refer: '哥哥', desc: '一个乐于助人的小助手', prompt: '热情开朗、乐于助人，说话简洁明了。', isPublic: 0 }
+    const saved = await h.call('POST', 'cosplay/post', { body: form, token: login.token })
+    expect(saved.errno).toBe(0)
+    const info = await h.get(`cosplay/modelInfo?role_id=${saved.data.id}`, login.token)
+    expect(info.data).toMatchObject({ state: 2, model_field_datas: { name: '小智', sex: '1', isPublic: '0' } })
   })
 
   it('logs in by SMS, greets once, renews the token past half its life and ends the session on logout', async () => {

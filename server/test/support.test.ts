@@ -312,3 +312,66 @@ describe('the upgrade service\'s app and version information', () => {
     expect(() => loadConfig({}, { IOS_DOWNLOAD_URL: 'javascript:alert(1)' })).toThrow()
   })
 })
+
+describe('the feedback queue of the operator console', () => {
+  let console_: Harness
+  beforeAll(async () => {
+    console_ = await harness({ ADMIN_TOKEN: 'operator-secret-for-tests-0123456789', RATE_LIMIT_IDENTITY_PER_MINUTE: 100000 })
+  })
+  afterAll(async () => {
+    await console_.close()
+  })
+
+  async function operator() {
+    const signed = await console_.app.inject({ method: 'POST', url: '/admin/api/login', payload: { secret: 'operator-secret-for-tests-0123456789' } })
+    const token = signed.json().data.session as string
+    return (method: 'GET' | 'POST', path: string, payload?: unknown) =>
+      console_.app.inject({ method, url: `/admin/api/${path}`, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload: payload as object } : {}) }).then((r) => r.json())
+  }
+
+  it('lists pending feedback and reports oldest first; handling one shows the user "已受理" with the comment, once', async () => {
+    const me = await newUser(console_.app)
+    const send = (body: unknown) => console_.call('POST', 'user/feedback', { body, token: me.token })
+    await send({ type: '故障', content: '历史记录加载不出来', phone: '13800138000' })
+    await send({ type: '其他', content: '[用户] 问\n\n[AI] 答', module: 'chat', module_record_id: '12' })
+    const admin = await operator()
+
+    const queues = await admin('GET', 'queues')
+    expect(queues.data.find((q: { id: string }) => q.id === 'feedback')).toMatchObject({ title: '反馈与举报', count: 2 })
+    const listed = (await admin('GET', 'queues/feedback')).data.items
+    expect(listed.map((i: { title: string }) => i.title)).toEqual(['反馈 · 故障', '举报 · 其他'])
+    expect(listed[1].fields.map((f: { label: string; value: string }) => [f.label, f.value])).toEqual([
+      ['举报内容', '[用户] 问\n\n[AI] 答'],
+      ['举报对象', 'AI对话 记录 12'],
+      ['联系方式', '未填写'],
+      [expect.any(String), expect.stringContaining(`用户 ${me.userId}`)],
+    ])
+
+    expect((await admin('POST', `queues/feedback/${listed[0].id}`, { action: 'handle', comment: '已修复，请更新到最新版本' })).errno).toBe(0)
+    const again = await admin('POST', `queues/feedback/${listed[0].id}`, { action: 'handle', comment: '再来一次' })
+    expect(again.errno).toBe(409)
+    expect((await admin('POST', `queues/feedback/${listed[1].id}`, { action: 'delete', comment: '' })).errno).toBe(422)
+
+    const mine = (await console_.call('GET', 'user/getFeedback?type=feedback', { token: me.token })).data
+    expect(mine[0]).toMatchObject({ state: 1, review_comments: '已修复，请更新到最新版本' })
+    expect((await admin('GET', 'queues/feedback')).data.items.map((i: { id: number }) => i.id)).toEqual([listed[1].id])
+  })
+
+  it('shows screenshots by their path on this service and refuses an overlong comment', async () => {
+    const me = await newUser(console_.app)
+    const boundary = '----q' + Math.random().toString(16).slice(2)
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const up = await console_.app.inject({ method: 'POST', url: '/uapi/upload/image', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    const address = up.json().data.path as string
+    await console_.call('POST', 'user/feedback', { body: { type: '建议', content: '见截图', images: [address] }, token: me.token })
+    const admin = await operator()
+    const item = (await admin('GET', 'queues/feedback')).data.items.find((i: { title: string; fields: { value: string }[] }) => i.fields[0].value === '见截图')
+    expect(item.images).toEqual([`/uploads/${address.split('/').pop()}`])
+    const long = await admin('POST', `queues/feedback/${item.id}`, { action: 'handle', comment: '长'.repeat(501) })
+    expect(long.errno).toBe(422)
+  })
+})

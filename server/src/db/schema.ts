@@ -136,6 +136,18 @@ export interface RoleTable {
   status: number
   sort: number
   created_at: number
+  /** One-sentence introduction shown on the card. */
+  desc: Generated<string>
+  /** The creator's own prompt; `prompt` is the instruction built from the whole form. */
+  persona: Generated<string>
+  age: Generated<string>
+  /** How the role addresses the user. */
+  refer: Generated<string>
+  /** Uses before questions were counted; questions asked since add to it. */
+  usages: Generated<number>
+  review_time: Generated<number | null>
+  review_comments: Generated<string>
+  updated_at: Generated<number>
 }
 
 export interface ChatGroupTable {

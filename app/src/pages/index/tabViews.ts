@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { HomeTab } from '@/api/home'
 import ChatView from '@/pages/chat/ChatView.vue'
+import RolesView from '@/pages/cosplay/RolesView.vue'
 
 /**
  * The view of each native tab, by its `url`. A native tab with another url, and every non-native tab,
@@ -8,6 +9,7 @@ import ChatView from '@/pages/chat/ChatView.vue'
  */
 const NATIVE_VIEWS: Record<string, Component> = {
   '/pages/chat/chat': ChatView,
+  '/pages/cosplay/index': RolesView,
 }
 
 export function tabView(tab: HomeTab): Component | null {

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick, ref } from 'vue'
+import type { RoleCategory, RoleSummary } from '@/api/cosplay'
+import { createRoles, type RolesDeps } from './useRoles'
+
+const card = (id: number, extra: Partial<RoleSummary> = {}): RoleSummary => ({ id, title: `角色${id}`, desc: '简介', thumb: `/r/${id}.png`, usages: id * 10, ...extra })
+
+const reply = (personal: Partial<RoleCategory> = {}): RoleCategory[] => [
+  { id: 0, title: '我的', creator: [], history: [], ...personal },
+  { id: 1, title: '生活陪伴', roles: [card(1)] },
+  { id: 2, title: '学习成长', roles: [card(2), card(3)] },
+]
+
+function setup(answers: (() => Promise<RoleCategory[]>)[] = [async () => reply()]) {
+  const handlers = new Map<string, ((payload?: unknown) => void)[]>()
+  const navigation: string[] = []
+  const login = ref(false)
+  let calls = 0
+  const deps: RolesDeps = {
+    api: {
+      getAllRoles: () => {
+        const answer = answers[Math.min(calls, answers.length - 1)]
+        calls++
+        return answer()
+      },
+    },
+    bus: {
+      on: (name, h) => void handlers.set(name, [...(handlers.get(name) ?? []), h]),
+      off: (name, h) => void handlers.set(String(name), (handlers.get(String(name)) ?? []).filter((x) => x !== h)),
+    },
+    hasLogin: () => login.value,
+    navigateTo: (o) => void navigation.push(o.url),
+  }
+  const roles = createRoles(deps)
+  return {
+    roles,
+    navigation,
+    login,
+    calls: () => calls,
+    emit: (name: string) => (handlers.get(name) ?? []).forEach((h) => h()),
+    subscribers: () => [...handlers.values()].flat().length,
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await Promise.resolve()
+  await nextTick()
+}
+
+describe('the roles view', () => {
+  it('opens on the first public category, not the personal page', async () => {
+    const t = setup()
+    t.roles.start()
+    await settle()
+    expect(t.roles.list.value?.map((c) => c.title)).toEqual(['我的', '生活陪伴', '学习成长'])
+    expect(t.roles.currentTabIndex.value).toBe(1)
+  })
+
+  it('a first load that fails leaves nothing shown; a failed reload keeps the previous list', async () => {
+    const first = setup([() => Promise.reject({ errno: 1 })])
+    first.roles.start()
+    await settle()
+    expect(first.roles.list.value).toBeNull()
+
+    const later = setup([async () => reply(), () => Promise.reject({ errno: 1 })])
+    later.roles.start()
+    await settle()
+    later.emit('COSPLAY_ROLE_CREATED')
+    await settle()
+    expect(later.roles.list.value?.length).toBe(3)
+  })
+
+  it.each([['COSPLAY_ROLE_CREATED'], ['COSPLAY_ROLE_DELETED']])('reloads on %s and keeps the current page', async (event) => {
+    const t = setup([async () => reply(), async () => reply({ creator: [card(9, { state: -1 })] })])
+    t.roles.start()
+    await settle()
+    t.roles.setTab(0)
+    t.emit(event)
+    await settle()
+    expect(t.roles.created.value.map((r) => r.id)).toEqual([9])
+    expect(t.roles.currentTabIndex.value).toBe(0)
+  })
+
+  it('reloads whenever the login changes', async () => {
+    const t = setup()
+    t.roles.start()
+    await settle()
+    t.login.value = true
+    await settle()
+    t.login.value = false
+    await settle()
+    expect(t.calls()).toBe(3)
+  })
+
+  it('a reload asked for while one runs follows it', async () => {
+    let release!: () => void
+    const slow = () => new Promise<RoleCategory[]>((r) => (release = () => r(reply())))
+    const t = setup([slow, async () => reply({ creator: [card(5)] })])
+    t.roles.start()
+    t.emit('COSPLAY_ROLE_CREATED')
+    t.emit('COSPLAY_ROLE_DELETED')
+    release()
+    await settle()
+    expect(t.calls()).toBe(2)
+    expect(t.roles.created.value.map((r) => r.id)).toEqual([5])
+  })
+
+  it('lets go of its subscriptions', async () => {
+    const t = setup()
+    t.roles.start()
+    expect(t.subscribers()).toBe(2)
+    t.roles.dispose()
+    expect(t.subscribers()).toBe(0)
+    t.login.value = true
+    await settle()
+    expect(t.calls()).toBe(1)
+  })
+
+  it.each([
+    ['under review', -1, '/pages/cosplay/create?roleId=7&step=3'],
+    ['rejected', -2, '/pages/cosplay/create?roleId=7&step=3'],
+    ['private', 2, '/pages/chat/chat?roleId=7'],
+    ['listed', 1, '/pages/chat/chat?roleId=7'],
+  ] as const)('an own role %s opens %s', async (_name, state, url) => {
+    const t = setup()
+    t.roles.openOwnRole(card(7, { state }))
+    expect(t.navigation).toEqual([url])
+  })
+
+  it('the settings button edits, "+" creates, the icon searches, a public card chats', () => {
+    const t = setup()
+    t.roles.editRole(card(7, { state: 2 }))
+    t.roles.createRole()
+    t.roles.openSearch()
+    t.roles.openRole(card(3))
+    expect(t.navigation).toEqual(['/pages/cosplay/create?roleId=7', '/pages/cosplay/create', '/pages/index/search?type=cosplay', '/pages/chat/chat?roleId=3'])
+  })
+
+  it('"去使用" moves to the first public category; pages outside the list are not reached', async () => {
+    const t = setup()
+    t.roles.start()
+    await settle()
+    t.roles.setTab(0)
+    t.roles.goUse()
+    expect(t.roles.currentTabIndex.value).toBe(1)
+    t.roles.setTab(9)
+    expect(t.roles.currentTabIndex.value).toBe(2)
+    t.roles.setTab(-1)
+    expect(t.roles.currentTabIndex.value).toBe(0)
+  })
+})

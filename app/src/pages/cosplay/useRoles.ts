@@ -1,0 +1,148 @@
+import { computed, onBeforeUnmount, readonly, ref, shallowRef, watch, type Ref } from 'vue'
+import { cosplayApi, type CosplayApi, type RoleCategory, type RoleSummary } from '@/api/cosplay'
+import { EventBus } from '@/common/eventBus'
+import { useGlobalStore } from '@/common/store'
+import { core } from '@/common/core'
+
+export const COSPLAY_ROLE_CREATED = 'COSPLAY_ROLE_CREATED'
+export const COSPLAY_ROLE_DELETED = 'COSPLAY_ROLE_DELETED'
+/** The view opens on the first public category; the personal page is at 0. */
+export const FIRST_PUBLIC_PAGE = 1
+export const PAGE_DURATION = 100
+export const CREATE_PAGE = '/pages/cosplay/create'
+export const SEARCH_PAGE = '/pages/index/search?type=cosplay'
+
+export const chatPage = (roleId: number) => `/pages/chat/chat?roleId=${roleId}`
+
+export interface RolesDeps {
+  api: Pick<CosplayApi, 'getAllRoles'>
+  bus: Pick<typeof EventBus, 'on' | 'off'>
+  /** The global store entry `has_login`, read reactively. */
+  hasLogin: () => boolean
+  navigateTo: (opts: { url: string }) => unknown
+}
+
+function defaultDeps(): RolesDeps {
+  const store = useGlobalStore()
+  return {
+    api: cosplayApi,
+    bus: EventBus,
+    hasLogin: () => store.has_login,
+    navigateTo: (opts) => core.navigateTo(opts),
+  }
+}
+
+export type Roles = ReturnType<typeof createRoles>
+
+/** The roles view's state and operations, without a DOM; `start` loads and subscribes, `dispose` lets go. */
+export function createRoles(deps: RolesDeps) {
+  const list = shallowRef<RoleCategory[] | null>(null) as Ref<RoleCategory[] | null>
+  const currentTabIndex = ref(FIRST_PUBLIC_PAGE)
+  let loading: Promise<void> | null = null
+  let again = false
+  let disposed = false
+  const stops: (() => void)[] = []
+
+  /** The personal page shows the first element's lists, whatever it is called. */
+  const personal = computed(() => list.value?.[0] ?? null)
+  const created = computed<RoleSummary[]>(() => personal.value?.creator ?? [])
+  const history = computed<RoleSummary[]>(() => personal.value?.history ?? [])
+
+  /** Loads the list; a reload asked for while one runs follows it, so the last change is always seen. */
+  function load(): Promise<void> {
+    if (loading) {
+      again = true
+      return loading
+    }
+    loading = (async () => {
+      try {
+        const reply = await deps.api.getAllRoles()
+        if (!disposed && Array.isArray(reply)) list.value = reply
+      } catch (err) {
+        // The request layer has told the user; what was on screen stays.
+        console.error('[roles] cosplay/getAllRoles failed', err)
+      } finally {
+        loading = null
+      }
+      if (again && !disposed) {
+        again = false
+        await load()
+      }
+    })()
+    return loading
+  }
+
+  function setTab(index: number): void {
+    const count = list.value?.length ?? 0
+    if (!count) return
+    currentTabIndex.value = Math.min(Math.max(0, index), count - 1)
+  }
+
+  /** A public card, or a recently used one: its chat. */
+  function openRole(role: RoleSummary): void {
+    deps.navigateTo({ url: chatPage(role.id) })
+  }
+
+  /** One of the user's own cards: the review step while it is in review or rejected, else its chat. */
+  function openOwnRole(role: RoleSummary): void {
+    if (role.state === -1 || role.state === -2) deps.navigateTo({ url: `${CREATE_PAGE}?roleId=${role.id}&step=3` })
+    else openRole(role)
+  }
+
+  function editRole(role: RoleSummary): void {
+    deps.navigateTo({ url: `${CREATE_PAGE}?roleId=${role.id}` })
+  }
+
+  function createRole(): void {
+    deps.navigateTo({ url: CREATE_PAGE })
+  }
+
+  function openSearch(): void {
+    deps.navigateTo({ url: SEARCH_PAGE })
+  }
+
+  /** "去使用" on an empty recent list. */
+  function goUse(): void {
+    setTab(FIRST_PUBLIC_PAGE)
+  }
+
+  function start(): void {
+    void load()
+    const reload = () => void load()
+    deps.bus.on(COSPLAY_ROLE_CREATED, reload)
+    deps.bus.on(COSPLAY_ROLE_DELETED, reload)
+    stops.push(() => deps.bus.off(COSPLAY_ROLE_CREATED, reload))
+    stops.push(() => deps.bus.off(COSPLAY_ROLE_DELETED, reload))
+    stops.push(watch(deps.hasLogin, reload))
+  }
+
+  function dispose(): void {
+    disposed = true
+    stops.splice(0).forEach((stop) => stop())
+  }
+
+  return {
+    list: readonly(list),
+    currentTabIndex: readonly(currentTabIndex),
+    created,
+    history,
+    load,
+    setTab,
+    openRole,
+    openOwnRole,
+    editRole,
+    createRole,
+    openSearch,
+    goUse,
+    start,
+    dispose,
+  }
+}
+
+/** The roles view's state for its component: loads at once and lets go when the view goes away. */
+export function useRoles(deps: Partial<RolesDeps> = {}): Roles {
+  const roles = createRoles({ ...defaultDeps(), ...deps })
+  roles.start()
+  onBeforeUnmount(roles.dispose)
+  return roles
+}
