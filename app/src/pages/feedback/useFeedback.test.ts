@@ -74,6 +74,14 @@ describe('linking a report', () => {
     expect(page.form.images).toEqual(['/u/a.png'])
   })
 
+  it('a drawing without a finished picture is still quoted by its description, with nothing attached', async () => {
+    const { page } = setup({ type: 'draw', id: '8', index: '0' }, { msg: { message: '雪山日出', images: '' } })
+    await page.init()
+    expect(page.form.content).toBe('[绘画描述词] 雪山日出')
+    expect(page.fileList.value).toEqual([])
+    expect(page.form.images).toEqual([])
+  })
+
   it('feedback asks for nothing; a failed quote leaves the form as it is', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const plain = setup({})

@@ -72,7 +72,8 @@ export function createFeedback(deps: FeedbackDeps) {
     }
     if (record?.message && record?.response) {
       form.content = `[用户] ${record.message}\n\n[AI] ${record.response}`
-    } else if (record?.images) {
+    } else if (typeof record?.images === 'string') {
+      // A drawing whose picture failed has none to attach, but its description is still what is reported.
       form.content = `[绘画描述词] ${record.message ?? ''}`
       const picture = record.images.split(',')[Number(query.index) || 0]
       if (picture) {
