@@ -3,13 +3,17 @@ import { join } from 'node:path'
 import { ensureInstall, root, run, spawnInherit } from './lib.mjs'
 
 ensureInstall()
-console.log('• 构建应用…')
-run('npm', ['run', '--workspace', 'app', 'build'])
 const env = {
   ...process.env,
   DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
   APP_DIST: process.env.APP_DIST || join(root, 'app', 'dist'),
 }
+// The app is built for the service it is served by: the site code the service starts with is
+// the one the app sends, or every call would be refused as an unknown site.
+const buildEnv = { ...env }
+if (process.env.SITE_CODE) buildEnv.VITE_SITE_CODE = process.env.SITE_CODE
+console.log('• 构建应用…')
+run('npx', ['vite', 'build', '--outDir', env.APP_DIST, '--emptyOutDir'], { cwd: join(root, 'app'), env: buildEnv })
 const child = spawnInherit(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], { cwd: join(root, 'server'), env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

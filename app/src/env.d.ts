@@ -23,7 +23,7 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_AVATAR?: string
   readonly VITE_DEFAULT_ROLE_PICTURE?: string
   readonly VITE_STATIC_BUCKET?: string
-  readonly VITE_SPEECH_ENGINE?: string
+  readonly VITE_FRAME_HOSTS?: string
   /** "1" in test builds: lets the journeys select the scripted speech engine. */
   readonly VITE_TEST_HOOKS?: string
   readonly VITE_APP_CHANNEL?: string

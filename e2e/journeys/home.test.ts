@@ -81,10 +81,7 @@ describe('the home page', () => {
     expect(await panel.isVisible()).toBe(true)
     await page.goBack()
     await expect.poll(() => panel.isVisible()).toBe(false)
-    await page.goBack()
-    await page.waitForTimeout(300)
-    // Not consumed: nothing was put back into the history, so the next back leaves the app.
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    // Nothing left to close: this one press leaves the app.
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
     await context.close()

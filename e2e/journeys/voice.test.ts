@@ -113,6 +113,24 @@ describe('voice input', () => {
 })
 
 describe('the voice call', () => {
+  it('a failing speech engine says so in the call, with no dialog over the hang-up, which still ends the call', async () => {
+    const { page, close } = await openChat([{ partials: [], final: '', delayMs: 300, error: { code: 3, message: 'network' } }])
+    await page.locator('.chat-view__call').click()
+    await page.waitForURL(/#\/pages\/chat\/call\?uid=\d+/)
+    await expect.poll(async () => (await playback(page)).map((e) => e.type), { timeout: 30_000 }).toContain('ended')
+    await agreePermission(page, '实现语音输入对话功能')
+    await page.getByText('语音识别出错了：network，请挂断后重试').waitFor({ timeout: 15_000 })
+    expect(await page.locator('.van-dialog').isVisible().catch(() => false)).toBe(false)
+    await screenshot(page, 'voice-call-speech-error')
+    const hangUp = page.locator('.call-hangup')
+    const box = (await hangUp.boundingBox())!
+    const onTop = await hangUp.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+    expect(onTop).toBe(true)
+    await hangUp.click()
+    await page.waitForURL(/#\/pages\/chat\/chat/)
+    await close()
+  })
+
   it('greets, takes two spoken turns, speaks both answers, and hands both exchanges back to the chat', async () => {
     const turns = [
       // Greetings: the offline engine's shortest answers, so their spoken form is short too.

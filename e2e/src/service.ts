@@ -16,10 +16,22 @@ export interface Service {
   stop(): Promise<void>
 }
 
+/**
+ * Limits that production keeps tight but journeys, logging many users in from 127.0.0.1 one
+ * after another, would run into. Journeys that test a limit pass their own value.
+ */
+export const JOURNEY_LIMITS = {
+  RATE_LIMIT_IDENTITY_PER_MINUTE: 100_000,
+  SMS_DAILY_MAX_PER_MOBILE: 1000,
+  UPLOAD_QUOTA_PER_CLIENT_BYTES: 10 * 1024 ** 3,
+  UPLOAD_QUOTA_TOTAL_BYTES: 100 * 1024 ** 3,
+  GENERATION_MAX_PER_USER: 10,
+}
+
 /** A fresh service with its own SQLite file, on a free port, serving the test build of the app. */
 export async function startService(settings: Record<string, unknown> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-e2e-'))
-  const config = loadConfig({}, { DATA_DIR: dataDir, PORT: 0, APP_DIST: testDist, TEST_HOOKS: true, LOG_LEVEL: 'warn', OFFLINE_PACE: 400, ...settings })
+  const config = loadConfig({}, { DATA_DIR: dataDir, PORT: 0, APP_DIST: testDist, TEST_HOOKS: true, LOG_LEVEL: 'warn', OFFLINE_PACE: 400, ...JOURNEY_LIMITS, ...settings })
   const app = await buildApp(config)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

@@ -5,6 +5,8 @@ export interface Utterance {
   partials: string[]
   final: string
   delayMs: number
+  /** Instead of the final result, the engine fails with this. */
+  error?: { code: number; message: string }
 }
 
 /** Every page of the context "hears" these utterances, one per recognition start (test builds only). */

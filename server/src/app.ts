@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -10,7 +11,10 @@ import type { Config } from './config.js'
 import { openDatabase, type DB } from './db/index.js'
 import type { Dialect } from './db/migrations/index.js'
 import { AppError, fail } from './envelope.js'
+import { clientErrorHandler, errorHandler, frameworkErrors } from './failures.js'
 import { authHook, renewHook } from './identity/auth.js'
+import { startUploadSweeper } from './ai/uploadSweeper.js'
+import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
 import { routeModules } from './routes/registry.js'
 import { seed } from './db/seed/index.js'
 import admin from './admin/index.js'
@@ -36,20 +40,30 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/** A hop count as the function Fastify's types accept: the last `n` addresses of X-Forwarded-For are proxies. */
+function trustedHops(setting: Config['TRUST_PROXY']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
 /** Builds the whole service from a validated config; tests drive it with `inject()`. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: config.LOG_LEVEL, redact: ['req.headers.token', 'req.headers.authorization'] },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: config.TRUST_PROXY,
+    trustProxy: trustedHops(config.TRUST_PROXY),
+    frameworkErrors,
+    clientErrorHandler,
   })
-  const { db, dialect } = await openDatabase(config)
+  const { db, dialect } = await openDatabase(config, { onPoolError: (err) => app.log.error({ err }, 'database connection lost; it is replaced on the next query') })
   const uploadDir = resolve(config.DATA_DIR, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
   app.decorate('ctx', { config, db, dialect, uploadDir } satisfies AppContext)
   app.addHook('onClose', async () => db.destroy())
   await seed(db)
+  startUploadSweeper(app)
+  if (config.TRUST_PROXY !== false && !config.PUBLIC_URL) app.log.warn('behind a proxy, set PUBLIC_URL: file addresses and share links otherwise name the first allowed host')
 
+  await app.register(helmet, helmetOptions(config))
   await app.register(cors, { origin: config.CORS_ORIGINS, credentials: false })
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: config.UPLOAD_MAX_BYTES, files: 1 } })
@@ -58,15 +72,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('tokenProblem', null)
   app.decorateRequest('newToken', null)
 
-  app.setErrorHandler((err: any, req, reply) => {
-    if (err instanceof AppError) return reply.status(200).send(fail(err.errno, err.message, err.data))
-    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
-    if (status === 429) return reply.status(429).send(fail(429, '操作太频繁，请稍后再试'))
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(fail(413, '文件太大'))
-    if (status >= 400 && status < 500) return reply.status(status).send(fail(422, '请求格式不正确'))
-    req.log.error(err)
-    return reply.status(500).send(fail(500, '服务器繁忙，请稍后再试'))
-  })
+  app.setErrorHandler(errorHandler)
   app.setNotFoundHandler((req, reply) => reply.status(404).send(fail(404, '接口不存在')))
 
   await app.register(
@@ -84,7 +90,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   )
 
   await app.register(admin)
-  await app.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, list: false })
+  await app.register(async (files) => {
+    // Served only to be shown or played: never sniffed, never run as a page.
+    files.addHook('onSend', async (_req, reply, payload) => {
+      reply.header('content-security-policy', UPLOAD_CSP).header('x-content-type-options', 'nosniff')
+      return payload
+    })
+    await files.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, list: false })
+  })
   const dist = resolve(config.APP_DIST)
   if (config.APP_DIST && existsSync(join(dist, 'index.html'))) {
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false })

@@ -1,4 +1,5 @@
 import { readFileSync, existsSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { z } from 'zod'
 
@@ -8,7 +9,62 @@ const bool = z
 
 const list = z
   .union([z.array(z.string()), z.string()])
-  .transform((v) => (Array.isArray(v) ? v : v.split(',').map((s) => s.trim()).filter(Boolean)))
+  .transform((v) => (Array.isArray(v) ? v : v.split(',')).map((s) => s.trim()).filter(Boolean))
+
+const MB = 1024 * 1024
+
+/** Names proxy-addr knows besides addresses and CIDR ranges. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  if (rest.length || !isIP(address)) return false
+  if (bits === undefined) return true
+  const n = Number(bits)
+  return /^\d+$/.test(bits) && n <= (isIP(address) === 4 ? 32 : 128)
+}
+
+/**
+ * Which X-Forwarded-For entries to believe: none (off), the last N hops, or those added by the
+ * proxies at the given addresses. "Trust everything" is refused: any client could then name any address.
+ */
+const trustProxy = z.union([z.boolean(), z.number(), z.string(), z.array(z.string())]).transform((v, ctx): false | number | string[] => {
+  if (v === false || v === 0) return false
+  if (typeof v === 'number') {
+    if (Number.isInteger(v) && v > 0 && v < 100) return v
+    ctx.addIssue({ code: 'custom', message: 'must be a number of proxy hops (1, 2, …) or the proxies’ addresses' })
+    return z.NEVER
+  }
+  const entries = (Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : []).map((s) => s.trim()).filter(Boolean)
+  if (entries.length === 0 || (entries.length === 1 && ['false', 'off', 'no', '0'].includes(entries[0].toLowerCase()))) return false
+  if (entries.length === 1 && /^\d+$/.test(entries[0])) {
+    const hops = Number(entries[0])
+    if (hops > 0 && hops < 100) return hops
+  }
+  const wrong = entries.find((e) => !isProxyAddress(e))
+  if (v === true || wrong !== undefined) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `${v === true ? 'true' : JSON.stringify(wrong)} is not allowed: give the number of proxies in front of the service (e.g. 1) or their addresses (e.g. 10.0.0.5, 10.0.0.0/8, loopback)`,
+    })
+    return z.NEVER
+  }
+  return entries
+})
+
+/** A source for the Content-Security-Policy: a web origin, optionally with a "*." subdomain wildcard. */
+const ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i
+const origins = list.pipe(z.array(z.string().regex(ORIGIN, 'must be an origin such as https://cdn.example.com')))
+
+const publicUrl = z
+  .string()
+  .default('')
+  .refine((v) => v === '' || /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(v), 'must be an http(s) address such as https://ai.example.com')
+
+/** The app's own origins on phones; the dev server's are added in development only. */
+const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost']
+const DEV_ORIGINS = ['http://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173']
 
 /** Every setting of the service, with its default. Environment names are the upper-case keys. */
 export const ConfigSchema = z.object({
@@ -19,19 +75,43 @@ export const ConfigSchema = z.object({
   DATABASE_URL: z.string().default(''),
   SITE_CODE: z.string().regex(/^[a-z0-9_-]{2,32}$/).default('qvai'),
   /** Origins allowed to call the API from a browser, besides the service's own. */
-  CORS_ORIGINS: list.default(['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173']),
+  CORS_ORIGINS: list.default(NATIVE_ORIGINS),
   /** The built app served at "/"; empty disables it. */
   APP_DIST: z.string().default('../app/dist'),
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (rate limits depend on it). */
-  TRUST_PROXY: bool.default(false),
-  /** Public address of the service, used in share links and uploaded-file addresses; derived from the request when empty. */
-  PUBLIC_URL: z.string().default(''),
+  /** Behind reverse proxies: how many of them (or their addresses) add to X-Forwarded-For; off by default. */
+  TRUST_PROXY: trustProxy.default(false),
+  /** Public address of the service, used in share links and uploaded-file addresses. */
+  PUBLIC_URL: publicUrl,
+  /** Without PUBLIC_URL: the host names a request may name as the service's own (loopback and this machine's addresses when empty). */
+  ALLOWED_HOSTS: list.default([]),
   TOKEN_TTL_SECONDS: z.coerce.number().int().positive().default(7 * 24 * 3600),
+  /** How long a token still works after it was renewed, for requests already under way. */
+  TOKEN_RENEW_GRACE_SECONDS: z.coerce.number().int().min(0).default(120),
   SMS_CODE_TTL_SECONDS: z.coerce.number().int().positive().default(300),
-  /** "log" writes codes to the service log; "file" also appends them to DATA_DIR/sms-outbox.log. */
+  /** "log" prints codes on the service's output; "file" also appends them to DATA_DIR/sms-outbox.log. */
   SMS_SENDER: z.enum(['log', 'file']).default('log'),
-  UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(10 * 1024 * 1024),
-  VOICE_MAX_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
+  /** Codes sent to one mobile in 24 hours. */
+  SMS_DAILY_MAX_PER_MOBILE: z.coerce.number().int().positive().default(10),
+  /** Wrong codes for one mobile (across codes) before it is locked. */
+  SMS_FAILURES_BEFORE_LOCK: z.coerce.number().int().positive().default(5),
+  /** The first lock; each further lock in a row lasts four times longer, up to a day. */
+  SMS_LOCK_SECONDS: z.coerce.number().int().positive().default(15 * 60),
+  UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(10 * MB),
+  VOICE_MAX_BYTES: z.coerce.number().int().positive().default(5 * MB),
+  /** Upload quotas: bytes per window from one address (or one logged-in user), and from everyone together. */
+  UPLOAD_QUOTA_WINDOW_SECONDS: z.coerce.number().int().positive().default(3600),
+  UPLOAD_QUOTA_PER_CLIENT_BYTES: z.coerce.number().int().positive().default(200 * MB),
+  UPLOAD_QUOTA_TOTAL_BYTES: z.coerce.number().int().positive().default(2048 * MB),
+  /** Uploads sent without a login that no record claims within this time are removed. */
+  ANON_UPLOAD_TTL_SECONDS: z.coerce.number().int().positive().default(6 * 3600),
+  /** The sweeper of unreferenced files runs at start and then this often (0: only at start). */
+  SWEEP_INTERVAL_SECONDS: z.coerce.number().int().min(0).default(3600),
+  /** Files and rows younger than this are never swept (they may be in the middle of being written). */
+  SWEEP_GRACE_SECONDS: z.coerce.number().int().min(0).default(600),
+  /** Answers (and other generations) one user may have running at once. */
+  GENERATION_MAX_PER_USER: z.coerce.number().int().positive().default(3),
+  /** How long a model may stay silent before its answer counts as failed. */
+  ENGINE_IDLE_TIMEOUT_SECONDS: z.coerce.number().positive().default(60),
   /** OpenAI-compatible chat provider; engines of provider "openai" use it. */
   OPENAI_BASE_URL: z.string().default(''),
   OPENAI_API_KEY: z.string().default(''),
@@ -52,7 +132,12 @@ export const ConfigSchema = z.object({
   IOS_DOWNLOAD_URL: z.union([z.literal(''), z.string().max(2048).regex(/^https?:\/\//)]).default(''),
   /** App stores that list the Android app (comma-separated names); inside WeChat the page then points to them. */
   ANDROID_STORES: list.default([]),
-  RATE_LIMIT_IDENTITY_PER_MINUTE: z.coerce.number().int().positive().default(20),
+  /** Identity calls that check a secret or send a code, per address per minute, all of them together. */
+  RATE_LIMIT_IDENTITY_PER_MINUTE: z.coerce.number().int().positive().default(30),
+  /** Extra sources the app may frame besides its own origin (the H5 site, when elsewhere; the app's framed hosts). */
+  CSP_FRAME_SOURCES: origins.default([]),
+  /** Extra sources of pictures, audio and calls (an API or file host elsewhere). PUBLIC_URL's origin is always allowed. */
+  CSP_EXTRA_SOURCES: origins.default([]),
   /** The operator console's secret; the console at /admin/ exists only when it is set. */
   ADMIN_TOKEN: z
     .string()
@@ -70,17 +155,38 @@ export type Config = z.infer<typeof ConfigSchema>
 /** Secrets never reach logs or replies. */
 export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL', 'ADMIN_TOKEN']
 
+/** The settings cannot be used; the service does not start, and says why. */
+export class ConfigError extends Error {}
+
+function readConfigFile(file: string): Record<string, unknown> {
+  const path = resolve(file)
+  if (!existsSync(path)) throw new ConfigError(`QUORVIE_CONFIG names ${path}, which does not exist`)
+  let value: unknown
+  try {
+    value = JSON.parse(readFileSync(path, 'utf8'))
+  } catch (err) {
+    throw new ConfigError(`QUORVIE_CONFIG file ${path} is not valid JSON: ${(err as Error).message}`)
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ConfigError(`QUORVIE_CONFIG file ${path} must hold one JSON object of settings`)
+  const unknown = Object.keys(value).filter((k) => !(k in ConfigSchema.shape))
+  if (unknown.length) throw new ConfigError(`QUORVIE_CONFIG file ${path} has unknown settings: ${unknown.join(', ')}`)
+  return value as Record<string, unknown>
+}
+
 /** Reads an optional JSON config file (QUORVIE_CONFIG) under the environment, then validates. */
 export function loadConfig(env: Record<string, string | undefined> = process.env, overrides: Partial<Record<keyof Config, unknown>> = {}): Config {
-  let fileValues: Record<string, unknown> = {}
-  const file = env.QUORVIE_CONFIG
-  if (file && existsSync(file)) fileValues = JSON.parse(readFileSync(resolve(file), 'utf8'))
-  const raw: Record<string, unknown> = { ...fileValues }
+  const raw: Record<string, unknown> = env.QUORVIE_CONFIG ? readConfigFile(env.QUORVIE_CONFIG) : {}
   for (const key of Object.keys(ConfigSchema.shape)) {
     const v = env[key]
     if (v !== undefined && v !== '') raw[key] = v
   }
-  return ConfigSchema.parse({ ...raw, ...overrides })
+  if (raw.CORS_ORIGINS === undefined && overrides.CORS_ORIGINS === undefined && env.NODE_ENV === 'development') raw.CORS_ORIGINS = [...NATIVE_ORIGINS, ...DEV_ORIGINS]
+  const result = ConfigSchema.safeParse({ ...raw, ...overrides })
+  if (!result.success) {
+    const lines = result.error.issues.map((i) => `  ${i.path.join('.') || '(settings)'}: ${i.message}`)
+    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`)
+  }
+  return result.data
 }
 
 export function redacted(config: Config): Record<string, unknown> {

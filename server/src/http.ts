@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import { isIPv6 } from 'node:net'
 import type { FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import { z, type ZodType } from 'zod'
@@ -21,6 +23,8 @@ declare module 'fastify' {
     auth?: boolean
     /** The route may be called without the "X-Site" header (pictures loaded by <img>, files). */
     siteFree?: boolean
+    /** False when the reply is not read by the app's request layer (uploads), so a renewed token would be lost. */
+    renew?: boolean
   }
 }
 
@@ -62,4 +66,26 @@ export const optionalId = z.preprocess(blankAsNull, z.coerce.number().int().max(
 
 export function now(): number {
   return Math.floor(Date.now() / 1000)
+}
+
+/**
+ * Whom per-address limits count a request against: its address (an IPv6 network's /64, which one
+ * household or phone holds), hashed, since the key is kept with what the request stored.
+ */
+export function clientKey(req: FastifyRequest): string {
+  let address = req.ip ?? ''
+  if (address.startsWith('::ffff:')) address = address.slice(7)
+  if (isIPv6(address)) {
+    const groups = expandIPv6(address)
+    address = groups.slice(0, 4).join(':') + '::/64'
+  }
+  return createHash('sha256').update(address).digest('hex').slice(0, 32)
+}
+
+function expandIPv6(address: string): string[] {
+  const [head, tail = ''] = address.split('::')
+  const a = head ? head.split(':') : []
+  const b = tail ? tail.split(':') : []
+  const middle = address.includes('::') ? Array(8 - a.length - b.length).fill('0') : []
+  return [...a, ...middle, ...b].map((g) => g.toLowerCase())
 }

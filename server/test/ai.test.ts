@@ -3,7 +3,7 @@ import { decodeBase64Text } from '../src/ai/base64.js'
 import { composeAnswer, compareSubjects, detectIntent } from '../src/ai/engines/offlineAnswer.js'
 import { createOfflineEngine } from '../src/ai/engines/offline.js'
 import { createOpenAIEngine } from '../src/ai/engines/openai.js'
-import { EngineError, UNAVAILABLE } from '../src/ai/engines/types.js'
+import { CUT_SHORT, EngineError, UNAVAILABLE } from '../src/ai/engines/types.js'
 import { siteIconSvg } from '../src/ai/siteIcon.js'
 import { sniffAudio, sniffImage } from '../src/ai/sniff.js'
 import { markdownToSpeech, score, terms } from '../src/ai/text.js'
@@ -251,6 +251,8 @@ describe('OpenAI-compatible engine', () => {
     return { chat: { completions: { create } } } as any
   }
   const chunk = (content: string) => ({ choices: [{ delta: { content } }] })
+  const end = { choices: [{ delta: {}, finish_reason: 'stop' }] }
+  const idleTimeoutMs = 60_000
   const req = (signal = new AbortController().signal) => ({ messages: [{ role: 'system' as const, content: 'sys' }, { role: 'user' as const, content: '你好' }], signal })
 
   it('streams the deltas and sends the messages as given', async () => {
@@ -265,16 +267,34 @@ describe('OpenAI-compatible engine', () => {
           yield chunk('你')
           yield { choices: [{ delta: {} }] }
           yield chunk('好')
+          yield end
         })()
       }),
+      idleTimeoutMs,
     })
     expect(await engine.complete(req())).toBe('你好')
     expect(seen[0]).toMatchObject({ model: 'm1', stream: true, messages: [{ role: 'system', content: 'sys' }, { role: 'user', content: '你好' }] })
   })
 
   it('turns an upstream failure into a Chinese message', async () => {
-    const engine = createOpenAIEngine({ baseURL: 'x', apiKey: 'k', model: 'm', client: fakeClient(async () => Promise.reject(new Error('401 bad key'))) })
+    const engine = createOpenAIEngine({ baseURL: 'x', apiKey: 'k', model: 'm', idleTimeoutMs, client: fakeClient(async () => Promise.reject(new Error('401 bad key'))) })
     await expect(engine.complete(req())).rejects.toEqual(new EngineError(UNAVAILABLE))
+  })
+
+  it('takes a stream that stops before its finish reason as cut off, not as the answer', async () => {
+    const engine = createOpenAIEngine({
+      baseURL: 'x',
+      apiKey: 'k',
+      model: 'm',
+      idleTimeoutMs,
+      client: fakeClient(async () =>
+        (async function* () {
+          yield chunk('回答的前')
+          yield chunk('半段')
+        })(),
+      ),
+    })
+    await expect(engine.complete(req())).rejects.toEqual(new EngineError(CUT_SHORT))
   })
 
   it('gives up after the idle time without a token and aborts the upstream request', async () => {
@@ -308,6 +328,7 @@ describe('OpenAI-compatible engine', () => {
       baseURL: 'x',
       apiKey: 'k',
       model: 'm',
+      idleTimeoutMs,
       client: fakeClient(async (_b, { signal }) => {
         upstream = signal
         return (async function* () {
@@ -340,21 +361,29 @@ describe('OpenAI-compatible engine against a real HTTP service', () => {
           return res.end('{"error":{"message":"boom"}}')
         }
         res.writeHead(200, { 'content-type': 'text/event-stream' })
-        for (const piece of ['你', '好', '！']) res.write(`data: ${JSON.stringify({ id: 'x', object: 'chat.completion.chunk', created: 1, model: body.model, choices: [{ index: 0, delta: { content: piece }, finish_reason: null }] })}\n\n`)
+        const send = (delta: object, finish: string | null) =>
+          res.write(`data: ${JSON.stringify({ id: 'x', object: 'chat.completion.chunk', created: 1, model: body.model, choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`)
+        for (const piece of ['你', '好', '！']) send({ content: piece }, null)
+        // The upstream (or a proxy before it) drops the connection half-way through the answer.
+        if (body.model === 'cut') return res.end()
+        send({}, 'stop')
         res.end('data: [DONE]\n\n')
       })
     })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
     const port = (server.address() as { port: number }).port
     try {
-      const ok = createOpenAIEngine({ baseURL: `http://127.0.0.1:${port}/v1`, apiKey: 'sk-test', model: 'm' })
+      const ok = createOpenAIEngine({ baseURL: `http://127.0.0.1:${port}/v1`, apiKey: 'sk-test', model: 'm', idleTimeoutMs: 60_000 })
       const pieces: string[] = []
       for await (const p of ok.stream({ messages: [{ role: 'user', content: '嗨' }], signal: new AbortController().signal })) pieces.push(p)
       expect(pieces).toEqual(['你', '好', '！'])
       expect(bodies[0]).toMatchObject({ url: '/v1/chat/completions', auth: 'Bearer sk-test', body: { model: 'm', stream: true } })
 
-      const broken = createOpenAIEngine({ baseURL: `http://127.0.0.1:${port}/v1`, apiKey: 'sk-test', model: 'broken' })
+      const broken = createOpenAIEngine({ baseURL: `http://127.0.0.1:${port}/v1`, apiKey: 'sk-test', model: 'broken', idleTimeoutMs: 60_000 })
       await expect(broken.complete({ messages: [{ role: 'user', content: '嗨' }], signal: new AbortController().signal })).rejects.toThrow(UNAVAILABLE)
+
+      const cut = createOpenAIEngine({ baseURL: `http://127.0.0.1:${port}/v1`, apiKey: 'sk-test', model: 'cut', idleTimeoutMs: 60_000 })
+      await expect(cut.complete({ messages: [{ role: 'user', content: '嗨' }], signal: new AbortController().signal })).rejects.toThrow(CUT_SHORT)
     } finally {
       server.close()
     }

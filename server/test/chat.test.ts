@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyInstance } from 'fastify'
 import { engineRegistry, type ChatEngine, type EngineRequest, EngineError } from '../src/ai/engines/index.js'
 import { setSynthesizer } from '../src/ai/tts/index.js'
-import { b64, createGroup, headers, insertRecords, newUser, parseSse, startApp, type Harness } from './chatHelpers.js'
+import { aac, b64, createGroup, headers, insertRecords, newUser, parseSse, startApp, uploadFile, type Harness } from './chatHelpers.js'
 
 let h: Harness
 let app: FastifyInstance
@@ -266,15 +266,19 @@ describe('the non-streamed form', () => {
     const spoken: string[] = []
     setSynthesizer({ synthesize: async (text) => (spoken.push(text), { audio: Buffer.from('RIFF'), mime: 'audio/wav', ext: 'wav', length: 3.2 }) })
     const me = await newUser(app)
+    // Recorded and uploaded without a login, as the call does; the question then claims it.
+    const recording = (await uploadFile(app, 'voice', aac())).data.path
     const res = await app.inject({
       method: 'POST',
       url: '/uapi/chat/sendText',
       headers: headers(me.token),
-      payload: { message: b64('语音问题'), new_chat: true, msgType: 'chat', is_stream: false, msg_resource_info: { path: 'p', length: 2, text: b64('语音问题'), url: 'http://x/uploads/a.aac', lengthStr: '2"' } },
+      payload: { message: b64('语音问题'), new_chat: true, msgType: 'chat', is_stream: false, msg_resource_info: { path: 'p', length: 2, text: b64('语音问题'), url: recording, lengthStr: '2"' } },
     })
     const body = res.json()
     expect(body.errno).toBe(0)
-    expect(body.data).toMatchObject({ message: '语音问题', response: '## 标题\n\n回答内容', msg_type: 'chat', msg_resource_info: { text: '语音问题', length: 2, url: 'http://x/uploads/a.aac' } })
+    expect(body.data).toMatchObject({ message: '语音问题', response: '## 标题\n\n回答内容', msg_type: 'chat', msg_resource_info: { text: '语音问题', length: 2, url: recording } })
+    const claimed = await app.ctx.db.selectFrom('uploads').select('user_id').where('name', '=', recording.split('/').pop()!).executeTakeFirstOrThrow()
+    expect(claimed.user_id).toBe(me.userId)
     expect(body.data.response_resource_info.tts).toEqual({ url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/tts-[\w-]+\.wav$/), length: 3.2 })
     expect(spoken).toEqual(['标题\n回答内容'])
     const file = await app.inject({ url: new URL(body.data.response_resource_info.tts.url).pathname })

@@ -97,3 +97,22 @@ export async function createGroup(app: FastifyInstance, userId: number, title = 
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** A multipart body with one file, as the app's uploads send it. */
+export function multipart(field: string, filename: string, contentType: string, bytes: Buffer) {
+  const boundary = '----quorvie' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** The first bytes of a real ADTS AAC frame, and of a PNG, padded. */
+export const aac = (size = 500) => Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]), Buffer.alloc(size, 1)])
+export const png = (size = 500) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size, 2)])
+
+/** Uploads a file the way the app does (no site header; a token only when given) and returns the reply. */
+export async function uploadFile(app: FastifyInstance, kind: 'voice' | 'image', bytes: Buffer, extra: Record<string, string> = {}) {
+  const m = multipart('file', kind === 'voice' ? 'a.aac' : 'p.png', kind === 'voice' ? 'audio/aac' : 'image/png', bytes)
+  const res = await app.inject({ method: 'POST', url: `/uapi/upload/${kind}`, payload: m.payload, headers: { ...m.headers, ...extra } })
+  return { status: res.statusCode, ...(res.json() as { errno: number; message: string; data: { path: string; url: string } }) }
+}

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { identityState } from '../src/identity/state.js'
 import { createSmsSender, maskMobile } from '../src/identity/sms.js'
 import { harness, nextMobile, type Harness } from './coreHarness.js'
+import { png, uploadFile } from './chatHelpers.js'
 
 let h: Harness
 const code = async (mobile: string) => (await h.get<{ code: string }>(`test/lastSmsCode?mobile=${mobile}`)).data.code
@@ -72,8 +73,9 @@ describe('SMS codes', () => {
     for (let i = 1; i <= 4; i++) {
       expect(await h.identity('loginBySms', { mobile, code: wrong(right) })).toMatchObject({ errno: 10201, message: '验证码错误' })
     }
-    expect((await h.identity('loginBySms', { mobile, code: 'abc' })).message).toBe('验证码错误次数过多，请重新获取')
-    expect((await h.identity('loginBySms', { mobile, code: right })).message).toBe('验证码错误次数过多，请重新获取')
+    // The fifth wrong code locks the mobile, whatever code comes next.
+    expect(await h.identity('loginBySms', { mobile, code: 'abc' })).toMatchObject({ errno: 10206, message: '验证码错误次数过多，请15分钟后再试' })
+    expect((await h.identity('loginBySms', { mobile, code: right })).errno).toBe(10206)
   })
 
   it('refuses an expired code', async () => {
@@ -114,24 +116,53 @@ describe('SMS codes', () => {
   })
 
   it.each([
-    ['register', true, 10305],
-    ['reset', false, 10304],
-    ['bind', true, 10303],
-  ])('scene %s checks whether the mobile has an account', async (scene, existing, errno) => {
+    ['register', true, true],
+    ['register', false, true],
+    ['reset', true, true],
+    ['reset', false, false],
+    ['bind', true, true],
+    ['bind', false, true],
+    ['login', true, true],
+    ['login', false, true],
+  ])('scene %s (account: %s) answers "验证码已发送" alike; a code is delivered: %s', async (scene, existing, delivered) => {
     const mobile = nextMobile()
     if (existing) await h.login(mobile)
+    const sent: string[] = []
+    identityState(h.app).sms.sender = { send: async (_m, c) => void sent.push(c) }
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
-    expect((await h.identity('sendSmsCode', { mobile, scene })).errno).toBe(errno)
+    const reply = await h.identity('sendSmsCode', { mobile, scene })
+    expect(reply).toEqual({ status: 200, errno: 0, message: '验证码已发送', data: null })
+    expect(sent).toHaveLength(delivered ? 1 : 0)
+  })
+
+  it('a reset of a mobile without an account fails like a wrong code, and creates nothing', async () => {
+    const known = nextMobile()
+    await h.login(known)
+    const unknown = nextMobile()
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+    const replies = []
+    for (const mobile of [known, unknown]) {
+      await h.identity('sendSmsCode', { mobile, scene: 'reset' })
+      replies.push(await h.identity('resetPwdBySms', { mobile, code: '000000', password: 'fresh9leaf' }))
+    }
+    expect(replies[1]).toEqual(replies[0])
+    expect(replies[0]).toMatchObject({ errno: 10201, message: '验证码错误' })
+    expect(await h.app.ctx.db.selectFrom('users').select('id').where('mobile', '=', unknown).execute()).toEqual([])
   })
 })
 
 describe('the default SMS sender', () => {
-  it('logs the code with a masked mobile, and with SMS_SENDER=file appends it to the outbox', async () => {
+  it.each([
+    ['info', ['SMS code 123456 for 138****8000']],
+    ['warn', []],
+  ])('prints the code on its own line when the log level is %s, never in the JSON log; SMS_SENDER=file appends it to the outbox', async (level, printed) => {
     h = await harness()
+    const logged: unknown[] = []
     const lines: string[] = []
-    const log = { info: (msg: string) => lines.push(msg) } as any
-    await createSmsSender({ SMS_SENDER: 'file', DATA_DIR: h.dataDir }, log).send('13800138000', '123456')
-    expect(lines).toEqual(['SMS code 123456 for 138****8000'])
+    const log = { level, info: (...args: unknown[]) => logged.push(args) } as any
+    await createSmsSender({ SMS_SENDER: 'file', DATA_DIR: h.dataDir }, log, { print: (line) => lines.push(line) }).send('13800138000', '123456')
+    expect(lines).toEqual(printed)
+    expect(JSON.stringify(logged)).not.toContain('123456')
     expect(readFileSync(join(h.dataDir, 'sms-outbox.log'), 'utf8')).toMatch(/SMS code 123456 for 138\*\*\*\*8000\n$/)
     expect(maskMobile('13912345678')).toBe('139****5678')
   })
@@ -263,8 +294,8 @@ describe('tokens', () => {
     expect(await h.get('user/info', token)).toMatchObject({ errno: 401, message: '登录已过期，请重新登录' })
   })
 
-  it('renews a token past half its life; both work until the old one expires', async () => {
-    h = await harness({ TOKEN_TTL_SECONDS: 100 })
+  it('renews a token once past half its life; the old one lapses after a short grace and renews nothing', async () => {
+    h = await harness({ TOKEN_TTL_SECONDS: 100, TOKEN_RENEW_GRACE_SECONDS: 10 })
     const start = Date.now()
     vi.useFakeTimers({ toFake: ['Date'], now: start })
     const { token } = await h.login()
@@ -274,12 +305,25 @@ describe('tokens', () => {
     const renewed = await h.get('user/info', token)
     expect(renewed.newToken).toEqual({ token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), expired: Math.floor((start + 55_000) / 1000) + 100 })
     const fresh = renewed.newToken!.token
-    expect((await h.get('user/info', token)).errno).toBe(0)
-    expect((await h.get('user/info', fresh)).errno).toBe(0)
+    // Requests already under way with the old token still work, and mint nothing more.
+    const late = await h.get('user/info', token)
+    expect(late.errno).toBe(0)
+    expect(late.newToken).toBeUndefined()
     expect((await h.get('user/info', fresh)).newToken).toBeUndefined()
-    vi.setSystemTime(start + 101_000)
+    vi.setSystemTime(start + 66_000)
     expect((await h.get('user/info', token)).message).toBe('登录已过期，请重新登录')
     expect((await h.get('user/info', fresh)).errno).toBe(0)
+    expect(await h.app.ctx.db.selectFrom('tokens').select('id').execute()).toHaveLength(2)
+  })
+
+  it('renews only in replies the app reads: never in an upload reply', async () => {
+    h = await harness({ TOKEN_TTL_SECONDS: 100 })
+    const { token } = await h.login()
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 })
+    const uploaded = await uploadFile(h.app, 'image', png(), { token })
+    expect(uploaded.errno).toBe(0)
+    expect(uploaded).not.toHaveProperty('newToken')
+    expect((await h.get('user/info', token)).newToken?.token).toBeTruthy()
   })
 
   it('a renewed token also comes with a failing reply', async () => {
@@ -314,14 +358,18 @@ describe('profile and account', () => {
   it('returns and updates the identity record', async () => {
     const { token, userInfo } = await h.login()
     expect((await h.identity('getUserInfo', {}, token)).data.userInfo).toEqual(userInfo)
-    const upd = await h.identity('updateUser', { nickname: ' 小红 ', avatar: 'http://127.0.0.1/uploads/a.png' }, token)
-    expect(upd.data.userInfo).toMatchObject({ nickname: '小红', avatar_file: { url: 'http://127.0.0.1/uploads/a.png' } })
-    expect((await h.get('user/info', token)).data).toMatchObject({ nickname: '小红', avatar: 'http://127.0.0.1/uploads/a.png' })
+    const picture = (await uploadFile(h.app, 'image', png(), { token })).data.url
+    const upd = await h.identity('updateUser', { nickname: ' 小红 ', avatar: picture }, token)
+    expect(upd.data.userInfo).toMatchObject({ nickname: '小红', avatar_file: { url: picture } })
+    expect((await h.get('user/info', token)).data).toMatchObject({ nickname: '小红', avatar: picture })
+    expect((await h.identity('updateUser', { avatar: '' }, token)).data.userInfo.avatar_file).toEqual({ url: '' })
   })
 
   it.each([
     [{ avatar: 'javascript:alert(1)' }, '头像地址不正确'],
     [{ avatar: 'http://x/"onerror="alert(1)' }, '头像地址不正确'],
+    [{ avatar: 'https://tracker.example/pixel.png' }, '头像地址不正确'],
+    [{ avatar: 'http://127.0.0.1/uploads/image-abc-0123456789abcdef01.png' }, '头像地址不正确'],
     [{ nickname: '   ' }, '昵称需为1-20个字符'],
     [{ nickname: '很'.repeat(21) }, '昵称需为1-20个字符'],
   ])('refuses the profile change %j', async (body, message) => {
@@ -334,8 +382,11 @@ describe('profile and account', () => {
     const { token } = (await h.identity('loginByPassword', { username: 'xiaoming', password: 'river7stone' })).data
     const taken = nextMobile()
     await h.login(taken)
-    expect((await h.identity('sendSmsCode', { mobile: taken, scene: 'bind' })).errno).toBe(10303)
-    expect((await h.identity('bindMobileBySms', { mobile: taken, code: '000000' }, token)).errno).toBe(10303)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+    expect((await h.identity('sendSmsCode', { mobile: taken, scene: 'bind' })).errno).toBe(0)
+    // Without the code nothing is told; with it (the mobile's owner) the clash is.
+    expect((await h.identity('bindMobileBySms', { mobile: taken, code: wrong(await code(taken)) }, token)).errno).toBe(10201)
+    expect((await h.identity('bindMobileBySms', { mobile: taken, code: await code(taken) }, token)).errno).toBe(10303)
 
     const mobile = nextMobile()
     await h.identity('sendSmsCode', { mobile, scene: 'bind' })
@@ -371,15 +422,18 @@ describe('rate limit', () => {
     expect(limited).toMatchObject({ status: 429, errno: 429, message: '操作太频繁，请稍后再试' })
   })
 
-  it('is not escaped by a made-up forwarded address unless the service is told to trust a proxy', async () => {
-    const login = (app: Harness['app'], ip: string) =>
-      app.inject({ method: 'POST', url: '/uapi/identity/loginByPassword', headers: { 'x-site': 'qvai', 'x-forwarded-for': ip }, payload: { username: 'nobody', password: 'x' } })
-    h = await harness({ RATE_LIMIT_IDENTITY_PER_MINUTE: 2 })
-    const direct = [await login(h.app, '10.0.0.1'), await login(h.app, '10.0.0.2'), await login(h.app, '10.0.0.3')]
-    expect(direct.map((r) => r.statusCode)).toEqual([200, 200, 429])
-    await h.close()
-    h = await harness({ RATE_LIMIT_IDENTITY_PER_MINUTE: 2, TRUST_PROXY: true })
-    const proxied = [await login(h.app, '10.0.0.1'), await login(h.app, '10.0.0.2'), await login(h.app, '10.0.0.3')]
-    expect(proxied.map((r) => r.statusCode)).toEqual([200, 200, 200])
+  it('is one budget for all the calls that check a secret or send a code', async () => {
+    h = await harness({ RATE_LIMIT_IDENTITY_PER_MINUTE: 3 })
+    const calls: [string, unknown][] = [
+      ['loginByPassword', { username: 'nobody', password: 'x' }],
+      ['sendSmsCode', { mobile: nextMobile(), scene: 'login' }],
+      ['loginBySms', { mobile: nextMobile(), code: '123456' }],
+      ['registerUser', { username: 'a', password: 'x' }],
+    ]
+    const statuses = []
+    for (const [method, body] of calls) statuses.push((await h.identity(method, body)).status)
+    expect(statuses).toEqual([200, 200, 200, 429])
+    // Reading the profile or the login types is not a guess.
+    expect((await h.identity('getSupportedLoginType')).status).toBe(200)
   })
 })

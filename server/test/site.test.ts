@@ -91,8 +91,8 @@ describe('share information', () => {
     })
   })
 
-  it('without PUBLIC_URL uses the address the request came to', async () => {
-    h = await harness()
+  it('without PUBLIC_URL uses the address the request came to when it is an allowed host', async () => {
+    h = await harness({ ALLOWED_HOSTS: '192.0.2.1' })
     const r = await h.call('GET', 'h5/getShareInfo', { headers: { host: '192.0.2.1:8080' } })
     expect(r.data.share_link).toBe('http://192.0.2.1:8080/#/pages/ucenter/invite/invite?from=share')
   })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { newUser, startApp, type Harness } from './chatHelpers.js'
+import { multipart, newUser, startApp, type Harness } from './chatHelpers.js'
 import { claimUpload } from '../src/ai/uploads.js'
 
 let h: Harness
@@ -12,13 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close()
 })
-
-function multipart(field: string, filename: string, contentType: string, bytes: Buffer) {
-  const boundary = '----quorvie' + Math.random().toString(16).slice(2)
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`)
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 const aac = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]), Buffer.alloc(500, 1)])
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 2)])
@@ -102,16 +95,19 @@ describe('image uploads', () => {
 })
 
 describe('closing an account', () => {
-  it('removes the files the user uploaded and their records, and only theirs', async () => {
+  it('removes the files the user owns (uploaded logged in, or claimed by a question) and their records, and only theirs', async () => {
     const me = await newUser(h.app)
     const other = await newUser(h.app)
     const mine = (await upload('voice', 'file', 'a.aac', 'audio/aac', aac, { token: me.token })).json().data.path.split('/').pop()
-    // A recording sent as the app sends it (no login) that one of the user's questions points at.
+    // A recording sent as the app sends it (no login), then claimed by one of the user's questions.
     const recording = (await upload('voice', 'file', 'c.aac', 'audio/aac', aac)).json().data.path
-    await h.app.ctx.db
-      .insertInto('chat_messages')
-      .values({ user_id: me.userId, group_id: 0, role_id: 0, prompt_id: 0, engine_id: 1, message: '语音', response: '好', msg_type: 'voice', msg_resource_info: JSON.stringify({ url: recording, length: 1 }), response_resource_info: null, search_info: null, new_chat: 0, created_at: 1 })
-      .execute()
+    const asked = await h.app.inject({
+      method: 'POST',
+      url: '/uapi/chat/sendText?msgType=voice&group_id=0',
+      headers: { 'x-site': 'qvai', token: me.token },
+      payload: { message: Buffer.from('语音').toString('base64'), is_stream: false, msg_resource_info: { url: recording, length: 1 } },
+    })
+    expect(asked.json().errno).toBe(0)
     const theirs = (await upload('voice', 'file', 'b.aac', 'audio/aac', aac, { token: other.token })).json().data.path.split('/').pop()
     const closed = await h.app.inject({ method: 'POST', url: '/uapi/identity/closeAccount', payload: {}, headers: { 'x-site': 'qvai', token: me.token } })
     expect(closed.json().errno).toBe(0)

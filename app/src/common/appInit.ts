@@ -10,6 +10,7 @@ import { globalData } from './globalData'
 import { useGlobalStore } from './store'
 import { backWalk } from './backWalk'
 import { installRouteGuard } from './permission'
+import { loadSiteUser } from './siteUser'
 import { INVITE_PREFIX } from './shareInfo'
 
 /** Where the identity service remembers that one-tap pre-login failed on this device. */
@@ -130,5 +131,7 @@ export function appLaunch(p: Platform = platform()): void {
   appInit(p)
   void readIdfa(p)
   installRouteGuard()
+  // The page the app starts on may be any page (a link, a reload): the user record comes first.
+  if (p.identity.hasLogin()) void loadSiteUser({ identity: p.identity, storage: p.storage })
   navigation.setBackWalk((page, handlers) => backWalk(page.id, handlers))
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { PageStack } from '@/platform/navigation/PageStack'
 import PageHost from '@/platform/navigation/PageHost.vue'
@@ -89,6 +89,17 @@ describe('the back walk', () => {
 
     expect(stack.backPress()).toBe(true)
     expect(asked).toEqual(['otherPage'])
+    expect(stack.pages).toHaveLength(1)
+  })
+
+  it('closes a picture preview over the page first, and only that', async () => {
+    await stack.navigateTo({ url: '/pages/chat/chat' })
+    await flushPromises()
+    platform().ui.previewImage({ urls: ['https://example.test/a.png'] })
+    expect(stack.backPress()).toBe(true)
+    expect(asked).toEqual([])
+    expect(stack.pages).toHaveLength(2)
+    expect(stack.backPress()).toBe(true)
     expect(stack.pages).toHaveLength(1)
   })
 

@@ -1,15 +1,18 @@
+import { platform } from '@/platform'
 import { askBackHandlers } from '@/platform/navigation/PageStack'
 import { useGlobalStore } from './store'
 import { core } from './core'
 import type { BackHandler } from './page'
 
 /**
- * The back press of one page: the server-driven modal shown on this page closes first (with the
+ * The back press of one page: a layer of the platform over every page (a dialog, the picture
+ * preview, an action sheet) closes first; then the server-driven modal shown on this page closes first (with the
  * web views it opened); otherwise the page's handlers are asked in reverse registration order, so
  * the deepest and latest component answers before its parents and the page itself. True when the
  * press was consumed.
  */
 export function backWalk(pageId: number, handlers: readonly BackHandler[]): boolean {
+  if (platform().ui.dismissOverlay()) return true
   const store = useGlobalStore()
   if (store.SHOW_MODAL === pageId) {
     for (const webview of store.MODAL_WEBVIEW_LIST) {

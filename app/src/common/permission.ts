@@ -11,6 +11,9 @@ export interface RouteGuardDeps {
   whiteList: readonly (string | RegExp)[]
 }
 
+/** Where the guard keeps the URL a login was asked for; the login pages open it after a login. */
+export const LOGIN_NEXT_PAGE = 'LOGIN_NEXT_PAGE'
+
 const GUARDED: NavigationMethod[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
 
 function onWhiteList(list: readonly (string | RegExp)[], path: string): boolean {
@@ -42,7 +45,7 @@ export function installRouteGuard(overrides: Partial<RouteGuardDeps> = {}): void
   const deps: RouteGuardDeps = {
     navigation,
     hasLogin: () => platform().identity.hasLogin(),
-    saveNextPage: (url) => platform().storage.set('LOGIN_NEXT_PAGE', url),
+    saveNextPage: (url) => platform().storage.set(LOGIN_NEXT_PAGE, url),
     whiteList,
     ...overrides,
   }

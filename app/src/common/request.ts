@@ -1,4 +1,5 @@
 import { toRaw } from 'vue'
+import { isLoginErrno, type ResponseEnvelope } from '@quorvie/contract'
 import { platform, type Platform } from '@/platform'
 import type { SystemInfo } from '@/platform/system/types'
 import { appConfig, type AppConfig } from '@/config/appConfig'
@@ -9,13 +10,7 @@ import { applyNewToken, getToken, removeToken } from './token'
 import { modal } from './modal'
 import { navigation } from '@/platform/navigation'
 
-/** The service's reply to every ordinary call. */
-export interface ResponseEnvelope<T = any> {
-  errno: number
-  message?: string
-  data?: T
-  newToken?: { token: string; expired: number }
-}
+export type { ResponseEnvelope } from '@quorvie/contract'
 
 export interface RequestOptions {
   /** When false, the call needs a stored identity token and is not sent without one. */
@@ -44,7 +39,6 @@ const DEFAULTS: Resolved = {
 export const REQUEST_TIMEOUT = 60000
 export const NETWORK_FAILURE = '请求失败，请检查网络'
 export const LOGIN_FIRST = '请先登录'
-const LOGIN_ERRNOS = new Set([400, 401, 402, 403])
 
 export interface ServiceClientDeps {
   platform: () => Platform
@@ -86,9 +80,9 @@ function isObject(v: unknown): v is Record<string, any> {
 
 /** Reads a reply body as the envelope; a body that is not one counts as a failure without a message. */
 function toEnvelope(body: unknown): ResponseEnvelope {
-  if (!isObject(body)) return { errno: -1, data: body }
+  if (!isObject(body)) return { errno: -1, message: '', data: body }
   const errno = Number(body.errno)
-  return { ...(body as ResponseEnvelope), errno: Number.isFinite(errno) ? errno : -1 }
+  return { message: '', data: undefined, ...(body as Partial<ResponseEnvelope>), errno: Number.isFinite(errno) ? errno : -1 }
 }
 
 /** The single road for ordinary (non-streamed) calls to the service. */
@@ -149,7 +143,7 @@ export class ServiceClient {
 
     if (!o.noAuth && !getToken()) {
       this.askToLogin(o)
-      throw { errno: 400, message: LOGIN_FIRST } satisfies ResponseEnvelope
+      throw { errno: 400, message: LOGIN_FIRST } satisfies Pick<ResponseEnvelope, 'errno' | 'message'>
     }
 
     if (o.showLoading) ui.showLoading({ title: '载入中', mask: true })
@@ -167,7 +161,7 @@ export class ServiceClient {
       } catch (err) {
         console.error('[request] failed', address, err)
         ui.toast({ title: NETWORK_FAILURE, icon: 'none' })
-        throw { errno: 1, message: NETWORK_FAILURE } satisfies ResponseEnvelope
+        throw { errno: 1, message: NETWORK_FAILURE } satisfies Pick<ResponseEnvelope, 'errno' | 'message'>
       }
       return this.interpret<T>(toEnvelope(reply.data), o)
     } finally {
@@ -197,7 +191,7 @@ export class ServiceClient {
 
     if (env.errno === 0 || o.noVerify) return env.data as T
 
-    if (LOGIN_ERRNOS.has(env.errno)) {
+    if (isLoginErrno(env.errno)) {
       removeToken()
       if (o.showLoginModal) this.deps.navigateToLogin()
       else if (o.showLoginToast) ui.toast({ title: env.message || LOGIN_FIRST, icon: 'error' })

@@ -16,6 +16,11 @@ export const SITE_CODE = env.VITE_SITE_CODE || 'qvai'
 export const STATIC_BUCKET = env.VITE_STATIC_BUCKET || ''
 export const KEFU_URL = env.VITE_KEFU_URL || origin() + '/kefu'
 export const DEFAULT_AVATAR = env.VITE_DEFAULT_AVATAR || '/static/common/images/icons/avatar.png'
+/** Other hosts whose pages may be framed inside the app (comma-separated), besides its own and the H5 site. */
+export const FRAME_HOSTS = (env.VITE_FRAME_HOSTS || '')
+  .split(',')
+  .map((h: string) => h.trim().toLowerCase())
+  .filter(Boolean)
 export const DEFAULT_ROLE_PICTURE = env.VITE_DEFAULT_ROLE_PICTURE || '/static/common/images/icons/logo-108.png'
 
 export interface AppConfig {

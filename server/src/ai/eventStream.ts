@@ -36,6 +36,8 @@ export function openEventStream(reply: FastifyReply): EventStream {
     Connection: 'keep-alive',
     'X-Accel-Buffering': 'no',
   })
+  // The client sees the stream open now, not when the model's first words (or a keep-alive) come.
+  res.flushHeaders()
   const write = (text: string) => {
     if (!ended && !res.destroyed) res.write(text)
   }

@@ -15,8 +15,19 @@ export interface OpenedDb {
   dialect: Dialect
 }
 
+/** A unique key refused the row (SQLite and PostgreSQL); every other failure is something else. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+export interface OpenOptions {
+  /** Told about connection failures of the PostgreSQL pool, which it then replaces. */
+  onPoolError?: (err: Error) => void
+}
+
 /** Opens the configured database (SQLite file under DATA_DIR by default, WAL) and brings it up to date. */
-export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL'>): Promise<OpenedDb> {
+export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_URL'>, options: OpenOptions = {}): Promise<OpenedDb> {
   let db: DB
   let dialect: Dialect
   if (config.DATABASE_URL) {
@@ -26,7 +37,7 @@ export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_U
     const pool = new pg.default.Pool({ connectionString: config.DATABASE_URL })
     // A dropped idle connection (server restart, idle timeout) is replaced on the next query;
     // unheard, the pool's error event would end the whole process.
-    pool.on('error', () => {})
+    pool.on('error', (err) => options.onPoolError?.(err))
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     dialect = 'postgres'
   } else {
@@ -36,6 +47,8 @@ export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_U
     const file = new SQLite(join(dir, 'quorvie.sqlite'))
     file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
+    // Deleted rows (a closed account's texts) are overwritten, not left readable in the file.
+    file.pragma('secure_delete = ON')
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
     dialect = 'sqlite'
   }

@@ -38,6 +38,25 @@ export interface TokenTable {
   created_at: number
   /** Shared by a token and the tokens renewed from it. */
   family: string | null
+  /** When this token was renewed; it then lapses after a short grace. */
+  renewed_at: number | null
+}
+
+export interface SmsGuardTable {
+  id: Generated<number>
+  mobile: string
+  /** Wrong codes since the last lock. */
+  failures: number
+  /** How many locks in a row; each lasts longer than the one before. */
+  lock_level: number
+  locked_until: number
+  updated_at: number
+}
+
+export interface GenerationSlotTable {
+  id: Generated<number>
+  user_id: number
+  expires_at: number
 }
 
 export interface TabTable {
@@ -185,6 +204,10 @@ export interface UploadTable {
   mime: string
   size: number
   created_at: number
+  /** A hash of the sender's address while the upload quotas count it; null afterwards. */
+  client_key: string | null
+  /** 1 for files the service shares between users (greeting voices): never owned, never deleted with an account. */
+  shared: Generated<number>
 }
 
 /** Feedback about the app, or a report of a generated item (`module` and `module_record_id` name it). */
@@ -224,5 +247,7 @@ export interface Database {
   chat_groups: ChatGroupTable
   chat_messages: ChatMessageTable
   uploads: UploadTable
+  sms_guards: SmsGuardTable
+  generation_slots: GenerationSlotTable
   feedback: FeedbackTable
 }

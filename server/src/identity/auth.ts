@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../http.js'
 import { identityState } from './state.js'
-import { issueToken, lookupToken, needsRenewal } from './tokens.js'
+import { isLoginFailure } from '../envelope.js'
+import { type TokenLookup, lookupToken, needsRenewal, renewToken } from './tokens.js'
 import { findUserById } from './users.js'
 
 export interface CurrentSession {
@@ -9,7 +10,9 @@ export interface CurrentSession {
   family: string
 }
 
-const sessions = new WeakMap<FastifyRequest, CurrentSession>()
+type Found = Extract<TokenLookup, { status: 'ok' }>
+
+const sessions = new WeakMap<FastifyRequest, Found>()
 const noModal = new WeakSet<FastifyRequest>()
 
 /** Keeps queued modals for a later reply (the reply that queues one must not carry it). */
@@ -19,22 +22,22 @@ export function holdQueuedModals(req: FastifyRequest): void {
 
 /** The session of the token that came with the request (for logout and password changes). */
 export function currentSession(req: FastifyRequest): CurrentSession | null {
-  return sessions.get(req) ?? null
+  const found = sessions.get(req)
+  return found ? { tokenId: found.tokenId, family: found.family } : null
 }
 
-/** Resolves the "token" header to a user; enforces `config.auth`; renews tokens past half their life. */
+/** Resolves the "token" header to a user; enforces `config.auth`. */
 export async function authHook(req: FastifyRequest): Promise<void> {
   const header = req.headers.token
   const token = Array.isArray(header) ? header[0] : header
   if (token) {
-    const { db, config } = req.server.ctx
+    const { db } = req.server.ctx
     const found = await lookupToken(db, token)
     if (found.status === 'ok') {
       const user = await findUserById(db, found.userId)
       if (user) {
         req.user = user
-        sessions.set(req, { tokenId: found.tokenId, family: found.family })
-        if (needsRenewal(found)) req.newToken = await issueToken(db, user.id, config.TOKEN_TTL_SECONDS, found.family)
+        sessions.set(req, found)
       } else {
         req.tokenProblem = 'invalid'
       }
@@ -49,10 +52,24 @@ function isEnvelope(payload: unknown): payload is { errno: number; data: unknown
   return !!payload && typeof payload === 'object' && 'errno' in payload
 }
 
+/**
+ * A token past half its life is renewed here, in an envelope reply the app's request layer reads:
+ * never in a stream or an upload reply, where the new token would be lost while the old one lapses.
+ */
+async function renewal(req: FastifyRequest, payload: { errno: number }): Promise<void> {
+  const found = sessions.get(req)
+  // The app drops its token on a login failure, so a renewal there would be lost with it.
+  if (req.newToken || !found || !req.user || req.routeOptions.config?.renew === false || isLoginFailure(payload)) return
+  if (!needsRenewal(found)) return
+  const { db, config } = req.server.ctx
+  req.newToken = await renewToken(db, found, config.TOKEN_TTL_SECONDS, config.TOKEN_RENEW_GRACE_SECONDS)
+}
+
 /** Adds `newToken` and any queued modal to envelope replies. */
 export async function renewHook(req: FastifyRequest, _reply: FastifyReply, payload: unknown): Promise<unknown> {
   if (!isEnvelope(payload)) return payload
   let out: Record<string, unknown> = payload as Record<string, unknown>
+  await renewal(req, payload)
   if (req.newToken) out = { ...out, newToken: req.newToken }
   const userId = req.user?.id
   if (userId !== undefined && !noModal.has(req)) {

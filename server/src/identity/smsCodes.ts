@@ -9,7 +9,21 @@ export type SmsScene = 'login' | 'register' | 'bind' | 'reset'
 
 /** One send per mobile in this many seconds. */
 export const RESEND_INTERVAL_SECONDS = 60
+/** Wrong tries of one code. */
 export const MAX_ATTEMPTS = 5
+const DAY = 24 * 3600
+/** Locks grow four times with each lock in a row, up to a day. */
+const LOCK_GROWTH = 4
+
+export interface SmsRules {
+  ttlSeconds: number
+  /** Codes one mobile may get in 24 hours. */
+  dailyMax: number
+  /** Wrong codes (across codes) that lock the mobile. */
+  failuresBeforeLock: number
+  /** The first lock's length. */
+  lockSeconds: number
+}
 
 export function assertMobile(mobile: string): void {
   if (!MOBILE_PATTERN.test(mobile)) throw IdentityErrors.badMobile()
@@ -19,21 +33,41 @@ function hashCode(mobile: string, scene: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${scene}:${code}`).digest('hex')
 }
 
-/** Six-digit codes: stored hashed, single use, short-lived, a few tries each. */
+/** How long the n-th lock in a row lasts. */
+export function lockLength(rules: Pick<SmsRules, 'lockSeconds'>, level: number): number {
+  return Math.min(rules.lockSeconds * LOCK_GROWTH ** Math.max(0, level - 1), DAY)
+}
+
+/** Forgets the codes kept for a mobile, and its failures unless it is locked now (its account is closed). */
+export async function forgetMobile(db: DB, mobile: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
+  await db.deleteFrom('sms_guards').where('mobile', '=', mobile).where('locked_until', '<=', now()).execute()
+}
+
+/**
+ * Six-digit codes: stored hashed, single use, short-lived, a few tries each. Wrong codes count
+ * per mobile across codes, and lock it for longer each time, so that guessing gets a handful of
+ * tries a day whatever the number of codes asked for.
+ */
 export class SmsCodes {
-  /** The newest code per mobile, kept only for the test harness (`rememberCodes`). */
+  /** The newest code delivered per mobile, kept only for the test harness (`rememberCodes`). */
   readonly lastCodes = new Map<string, string>()
 
   constructor(
     private db: DB,
     public sender: SmsSender,
-    private ttlSeconds: number,
+    private rules: SmsRules,
     private rememberCodes = false,
   ) {}
 
-  async send(mobile: string, scene: SmsScene): Promise<void> {
+  /**
+   * Issues a code for the scene. Without `deliver` the code is stored but sent to nobody, so that
+   * the reply and every later check look the same whether or not the mobile has an account.
+   */
+  async send(mobile: string, scene: SmsScene, deliver = true): Promise<void> {
     assertMobile(mobile)
     const t = now()
+    await this.assertUnlocked(mobile, t)
     const last = await this.db
       .selectFrom('sms_codes')
       .select('created_at')
@@ -44,13 +78,23 @@ export class SmsCodes {
     if (last && t - last.created_at < RESEND_INTERVAL_SECONDS) {
       throw IdentityErrors.sendTooOften(RESEND_INTERVAL_SECONDS - (t - last.created_at))
     }
+    const today = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', t - DAY)
+      .executeTakeFirstOrThrow()
+    if (Number(today.n) >= this.rules.dailyMax) throw IdentityErrors.dailyLimit()
+    // Codes are kept only as long as the daily count needs them: they name a phone number.
+    await this.db.deleteFrom('sms_codes').where('created_at', '<=', t - DAY).execute()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // Only the newest code of a scene counts.
     await this.db.updateTable('sms_codes').set({ used_at: t }).where('mobile', '=', mobile).where('purpose', '=', scene).where('used_at', 'is', null).execute()
     await this.db
       .insertInto('sms_codes')
-      .values({ mobile, purpose: scene, code_hash: hashCode(mobile, scene, code), attempts: 0, expires_at: t + this.ttlSeconds, used_at: null, created_at: t })
+      .values({ mobile, purpose: scene, code_hash: hashCode(mobile, scene, code), attempts: 0, expires_at: t + this.rules.ttlSeconds, used_at: null, created_at: t })
       .execute()
+    if (!deliver) return
     if (this.rememberCodes) this.lastCodes.set(mobile, code)
     await this.sender.send(mobile, code)
   }
@@ -58,6 +102,8 @@ export class SmsCodes {
   /** Consumes the code when it matches; every other outcome is an error the user can act on. */
   async verify(mobile: string, scenes: SmsScene[], code: string): Promise<void> {
     assertMobile(mobile)
+    const t = now()
+    await this.assertUnlocked(mobile, t)
     const row = await this.db
       .selectFrom('sms_codes')
       .selectAll()
@@ -68,7 +114,6 @@ export class SmsCodes {
       .limit(1)
       .executeTakeFirst()
     if (!row) throw IdentityErrors.codeMissing()
-    const t = now()
     if (row.expires_at <= t) throw IdentityErrors.codeExpired()
     if (row.attempts >= MAX_ATTEMPTS) throw IdentityErrors.codeTooManyAttempts()
     if (!/^\d{6}$/.test(code) || hashCode(mobile, row.purpose, code) !== row.code_hash) {
@@ -79,11 +124,48 @@ export class SmsCodes {
         .where('id', '=', row.id)
         .where('attempts', '<', MAX_ATTEMPTS)
         .executeTakeFirst()
+      const locked = await this.recordFailure(mobile, t)
+      if (locked > 0) throw IdentityErrors.codeLocked(locked)
       const last = Number(counted.numUpdatedRows) === 0 || row.attempts + 1 >= MAX_ATTEMPTS
       throw last ? IdentityErrors.codeTooManyAttempts() : IdentityErrors.codeWrong()
     }
     // Conditional on still being unused, so two simultaneous logins cannot share one code.
     const result = await this.db.updateTable('sms_codes').set({ used_at: t }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) throw IdentityErrors.codeMissing()
+    await this.db.updateTable('sms_guards').set({ failures: 0, updated_at: t }).where('mobile', '=', mobile).execute()
+  }
+
+  private async assertUnlocked(mobile: string, t: number): Promise<void> {
+    const guard = await this.db.selectFrom('sms_guards').select('locked_until').where('mobile', '=', mobile).executeTakeFirst()
+    if (guard && guard.locked_until > t) throw IdentityErrors.codeLocked(guard.locked_until - t)
+  }
+
+  /** Counts one wrong code; returns the length of the lock it started, or 0. */
+  private async recordFailure(mobile: string, t: number): Promise<number> {
+    const { db, rules } = this
+    // A mobile quiet for a day after its last lock starts again from the shortest lock.
+    await db
+      .updateTable('sms_guards')
+      .set({ lock_level: 0, failures: 0 })
+      .where('mobile', '=', mobile)
+      .where('updated_at', '<=', t - DAY)
+      .where('locked_until', '<=', t - DAY)
+      .execute()
+    await db
+      .insertInto('sms_guards')
+      .values({ mobile, failures: 1, lock_level: 0, locked_until: 0, updated_at: t })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet((eb) => ({ failures: eb('sms_guards.failures', '+', 1), updated_at: t })))
+      .execute()
+    const guard = await db.selectFrom('sms_guards').select(['failures', 'lock_level']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    if (guard.failures < rules.failuresBeforeLock) return 0
+    const seconds = lockLength(rules, guard.lock_level + 1)
+    // Conditional, so that failures arriving together start one lock, not several.
+    const locked = await db
+      .updateTable('sms_guards')
+      .set((eb) => ({ failures: 0, lock_level: eb('lock_level', '+', 1), locked_until: t + seconds }))
+      .where('mobile', '=', mobile)
+      .where('failures', '>=', rules.failuresBeforeLock)
+      .executeTakeFirst()
+    return Number(locked.numUpdatedRows) === 1 ? seconds : 0
   }
 }

@@ -16,7 +16,13 @@ export function identityState(app: FastifyInstance): IdentityState {
   let state = states.get(app.ctx)
   if (!state) {
     const { config, db } = app.ctx
-    state = { sms: new SmsCodes(db, createSmsSender(config, app.log), config.SMS_CODE_TTL_SECONDS, config.TEST_HOOKS), pendingModals: new Map() }
+    const rules = {
+      ttlSeconds: config.SMS_CODE_TTL_SECONDS,
+      dailyMax: config.SMS_DAILY_MAX_PER_MOBILE,
+      failuresBeforeLock: config.SMS_FAILURES_BEFORE_LOCK,
+      lockSeconds: config.SMS_LOCK_SECONDS,
+    }
+    state = { sms: new SmsCodes(db, createSmsSender(config, app.log), rules, config.TEST_HOOKS), pendingModals: new Map() }
     states.set(app.ctx, state)
   }
   return state

@@ -9,7 +9,7 @@ export interface IssuedToken {
 }
 
 export type TokenLookup =
-  | { status: 'ok'; tokenId: number; userId: number; family: string; createdAt: number; expiresAt: number }
+  | { status: 'ok'; tokenId: number; userId: number; family: string; createdAt: number; expiresAt: number; renewedAt: number | null }
   | { status: 'expired' | 'invalid' }
 
 /** Expired rows are kept this long so that an old token is reported as expired rather than unknown. */
@@ -36,12 +36,43 @@ export async function lookupToken(db: DB, token: string): Promise<TokenLookup> {
   const row = await db.selectFrom('tokens').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
   if (!row) return { status: 'invalid' }
   if (row.expires_at <= now()) return { status: 'expired' }
-  return { status: 'ok', tokenId: row.id, userId: row.user_id, family: row.family ?? `id-${row.id}`, createdAt: row.created_at, expiresAt: row.expires_at }
+  return {
+    status: 'ok',
+    tokenId: row.id,
+    userId: row.user_id,
+    family: row.family ?? `id-${row.id}`,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+    renewedAt: row.renewed_at,
+  }
 }
 
-/** Past half its life a token is replaced, so an active user never meets the expiry. */
-export function needsRenewal(found: { createdAt: number; expiresAt: number }, at = now()): boolean {
+/** Past half its life a token is replaced (once), so an active user never meets the expiry. */
+export function needsRenewal(found: { createdAt: number; expiresAt: number; renewedAt?: number | null }, at = now()): boolean {
+  if (found.renewedAt) return false
   return at - found.createdAt >= (found.expiresAt - found.createdAt) / 2
+}
+
+/**
+ * Replaces a token with a new one of the same session, once: the first request past half its life
+ * gets the new token, and the old one lives on only for `graceSeconds` for requests already under
+ * way. Null when another request renewed it first.
+ */
+export async function renewToken(
+  db: DB,
+  found: { tokenId: number; userId: number; family: string; expiresAt: number },
+  ttlSeconds: number,
+  graceSeconds: number,
+): Promise<IssuedToken | null> {
+  const t = now()
+  const claimed = await db
+    .updateTable('tokens')
+    .set({ renewed_at: t, expires_at: Math.min(found.expiresAt, t + graceSeconds) })
+    .where('id', '=', found.tokenId)
+    .where('renewed_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) return null
+  return issueToken(db, found.userId, ttlSeconds, found.family)
 }
 
 /** Ends the session the token belongs to, including the tokens renewed from or into it. */

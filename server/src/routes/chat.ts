@@ -9,7 +9,8 @@ import { siteIconSvg } from '../ai/siteIcon.js'
 import { withoutNul } from '../ai/text.js'
 import { openEventStream } from '../ai/eventStream.js'
 import { visibleRole } from '../ai/roles.js'
-import { publicBase } from '../ai/uploads.js'
+import { type GenerationSlot, acquireGenerationSlot, withGenerationSlot } from '../ai/generationSlots.js'
+import { claimUpload, discardUpload, ownUploadName, publicBase, uploadUrl } from '../ai/uploads.js'
 import { greetingVoice, synthesizeVoice } from '../ai/voice.js'
 import { AppError, Errors, fail, ok } from '../envelope.js'
 import { MAX_ID } from '../db/index.js'
@@ -60,11 +61,14 @@ const HelloQuery = z.object({ role_id: optionalId, with_voice: flag })
 
 const GENERIC_HELLO = '你好，我是Quorvie，有什么可以帮你的吗？'
 const NO_ANSWER = 'AI没有给出回答，请重试（本次不扣除次数）'
+const BAD_RECORDING = '语音文件无效，请重新录音'
 const MAX_QUESTION_CHARS = 5000
 
 /** Turns the request into the exchange's input; every refusal is a clear Chinese message. */
-function exchangeInput(req: FastifyRequest, params: z.infer<typeof SendParams>): ExchangeInput {
+async function exchangeInput(req: FastifyRequest, params: z.infer<typeof SendParams>): Promise<ExchangeInput> {
   const user = requireUser(req)
+  const ctx = req.server.ctx
+  const base = publicBase(req, ctx.config)
   // Writing apps have no generation of their own here yet; never file their requests as a chat.
   if (params.prompt_id) throw Errors.notFound('该应用暂不可用')
   const message = decodeBase64Text(params.message)
@@ -79,7 +83,9 @@ function exchangeInput(req: FastifyRequest, params: z.infer<typeof SendParams>):
     const info = params.msg_resource_info
     const text = info.text ? decodeBase64Text(info.text) : null
     if (info.text && text === null) throw Errors.badInput('语音识别内容格式不正确，请重新发送')
-    msgResourceInfo = { path: info.path ?? '', url: info.url ?? '', length: info.length ?? 0, text: text ?? question }
+    // The recording must be one uploaded here, unowned or the caller's; it becomes the caller's.
+    const url = info.url ? uploadUrl(base, await claimUpload(ctx, info.url, user.id, ['voice'], BAD_RECORDING)) : ''
+    msgResourceInfo = { path: info.path ?? '', url, length: info.length ?? 0, text: text ?? question }
     if (info.lengthStr) msgResourceInfo.lengthStr = info.lengthStr
   }
   return {
@@ -92,7 +98,7 @@ function exchangeInput(req: FastifyRequest, params: z.infer<typeof SendParams>):
     pluginIds: parsePluginIds(params.plugins),
     message: question,
     msgResourceInfo,
-    publicBase: publicBase(req, req.server.ctx.config),
+    publicBase: base,
   }
 }
 
@@ -112,8 +118,11 @@ function failureOf(err: unknown): { errno: number; message: string } | null {
 async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw: Record<string, unknown>): Promise<void> {
   const ctx = req.server.ctx
   const stream = openEventStream(reply)
+  let slot: GenerationSlot | null = null
   try {
-    const prepared = await prepareExchange(ctx, exchangeInput(req, parse(SendParams, raw)))
+    const input = await exchangeInput(req, parse(SendParams, raw))
+    slot = await acquireGenerationSlot(ctx, input.user.id)
+    const prepared = await prepareExchange(ctx, input)
     let response = ''
     for await (const chunk of prepared.engine.stream({ messages: prepared.messages, signal: stream.signal, sources: prepared.sources })) {
       if (stream.signal.aborted) break
@@ -133,7 +142,44 @@ async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw: Recor
     const known = failureOf(err)
     if (!known || err instanceof EngineError) req.log.error({ err }, 'chat answer failed')
     stream.error(known?.errno ?? 500, known?.message ?? UNAVAILABLE)
+  } finally {
+    await slot?.release().catch((err) => req.log.warn({ err }, 'generation slot not given back; it lapses by itself'))
   }
+}
+
+/**
+ * The voice call's answer, whole or not at all: nothing is spoken or saved for a caller who has
+ * gone, and a voice made while the caller left is taken back.
+ */
+async function plainAnswer(req: FastifyRequest, reply: FastifyReply, raw: Record<string, unknown>) {
+  const ctx = req.server.ctx
+  const input = await exchangeInput(req, parse(SendParams, raw))
+  const gone = new AbortController()
+  reply.raw.on('close', () => {
+    if (!reply.sent) gone.abort()
+  })
+  const cancelled = () => new AppError(499, '请求已取消')
+  return withGenerationSlot(ctx, input.user.id, async () => {
+    const prepared = await prepareExchange(ctx, input)
+    let answer: string
+    try {
+      answer = await prepared.engine.complete({ messages: prepared.messages, signal: gone.signal, sources: prepared.sources })
+    } catch (err) {
+      // A caller who left stopped the engine; that is no failure of the engine.
+      throw gone.signal.aborted ? cancelled() : err
+    }
+    if (gone.signal.aborted) throw cancelled()
+    const response = withoutNul(answer)
+    if (!response.trim()) throw new EngineError(NO_ANSWER)
+    const tts = await synthesizeVoice(ctx, input.publicBase, response, input.user.id, warnOf(req))
+    if (gone.signal.aborted) {
+      const name = tts && ownUploadName(tts.url)
+      if (name) await discardUpload(ctx, name, req.log)
+      throw cancelled()
+    }
+    const saved = await prepared.finish(response, tts ? { tts } : null)
+    return ok(answerRecord(saved))
+  })
 }
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -178,17 +224,7 @@ const routes: FastifyPluginAsync = async (app) => {
       }
       return streamAnswer(req, reply, raw)
     }
-    const params = parse(SendParams, raw)
-    const prepared = await prepareExchange(app.ctx, exchangeInput(req, params))
-    const gone = new AbortController()
-    reply.raw.on('close', () => {
-      if (!reply.sent) gone.abort()
-    })
-    const response = withoutNul(await prepared.engine.complete({ messages: prepared.messages, signal: gone.signal, sources: prepared.sources }))
-    if (!response.trim()) throw new EngineError(NO_ANSWER)
-    const tts = await synthesizeVoice(app.ctx, publicBase(req, app.ctx.config), response, requireUser(req).id, warnOf(req))
-    const saved = await prepared.finish(response, tts ? { tts } : null)
-    return ok(answerRecord(saved))
+    return plainAnswer(req, reply, raw)
   })
 
   app.delete('/chat/deleteMsg', { config: { auth: true } }, async (req) => {

@@ -1,17 +1,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { MOBILE_PATTERN, passwordProblem, usernameProblem } from '@quorvie/contract'
-import type { DB } from '../db/index.js'
+import { type DB, isUniqueViolation } from '../db/index.js'
 import { Errors, ok } from '../envelope.js'
 import { parse, requireUser, type UserRow } from '../http.js'
 import { currentSession } from '../identity/auth.js'
+import { closeAccount } from '../identity/closeAccount.js'
 import { IdentityErrors } from '../identity/errors.js'
 import { hashPassword, verifyPassword } from '../identity/password.js'
 import { assertMobile } from '../identity/smsCodes.js'
 import { identityState } from '../identity/state.js'
 import { issueToken, pruneExpiredTokens, revokeAllOfUser, revokeFamily } from '../identity/tokens.js'
 import { createUser, findUserById, findUserByMobile, findUserByUsername, toIdentityUser } from '../identity/users.js'
-import { removeUserUploads } from '../ai/uploads.js'
+import { claimUpload, publicBase, uploadUrl } from '../ai/uploads.js'
 
 const text = (max: number) => z.string().max(max)
 const optionalInvite = z.string().max(64).nullish()
@@ -46,15 +47,6 @@ function cleanNickname(nickname: string): string {
   return value
 }
 
-/** An uploaded picture's address or a web address; nothing that could run as script. */
-function cleanAvatar(avatar: string): string {
-  const value = avatar.trim()
-  if (value === '') return value
-  // Control characters belong in no address (and NUL cannot even be stored in PostgreSQL text).
-  if (/^https?:\/\/[^\s"'<>\u0000-\u001f\u007f]+$/i.test(value) || /^\/[^\s"'<>\u0000-\u001f\u007f]*$/.test(value)) return value
-  throw Errors.badInput('头像地址不正确')
-}
-
 async function loginReply(db: DB, user: UserRow, ttl: number, type: 'login' | 'register') {
   await pruneExpiredTokens(db)
   const issued = await issueToken(db, user.id, ttl)
@@ -66,28 +58,33 @@ async function createOrFind(db: DB, find: () => Promise<UserRow | undefined>, cr
   try {
     return { user: await create(), created: true }
   } catch (err) {
+    if (!isUniqueViolation(err)) throw err
     const existing = await find()
     if (existing) return { user: existing, created: false }
     throw err
   }
 }
 
+/** Calls that check a secret or send a code: they share one budget per address. */
+const CREDENTIAL_CALLS = new Set(['sendSmsCode', 'loginBySms', 'loginByPassword', 'registerUser', 'bindMobileBySms', 'updatePwd', 'resetPwdBySms'])
+
 const routes: FastifyPluginAsync = async (app) => {
   const { db, config } = app.ctx
   const ttl = config.TOKEN_TTL_SECONDS
-  const limited = { rateLimit: { max: config.RATE_LIMIT_IDENTITY_PER_MINUTE, timeWindow: '1 minute' } }
+  // One counter for all of them (per-route limits would give each call its own budget).
+  const budget = app.rateLimit({ max: config.RATE_LIMIT_IDENTITY_PER_MINUTE, timeWindow: 60_000 })
   const sms = () => identityState(app).sms
   const method = (name: string, handler: (req: FastifyRequest) => Promise<unknown>, auth = false) =>
-    app.post(`/identity/${name}`, { config: { ...limited, auth } }, handler)
+    app.post(`/identity/${name}`, { config: { auth }, ...(CREDENTIAL_CALLS.has(name) ? { onRequest: budget } : {}) }, handler)
 
+  // The reply is the same whether or not the mobile has an account; only its owner learns more,
+  // from the code (or its absence) and from what the code then unlocks.
   method('sendSmsCode', async (req) => {
     const { mobile, scene } = parse(schemas.sendSmsCode, req.body)
     assertMobile(mobile)
     const holder = await findUserByMobile(db, mobile)
-    if (scene === 'register' && holder) throw IdentityErrors.mobileRegistered()
-    if (scene === 'reset' && !holder) throw IdentityErrors.mobileUnknown()
-    if (scene === 'bind' && holder) throw IdentityErrors.mobileTaken()
-    await sms().send(mobile, scene)
+    // A reset of a mobile without an account has nothing to reset: its code is made but never sent.
+    await sms().send(mobile, scene, scene !== 'reset' || !!holder)
     return ok(null, '验证码已发送')
   })
 
@@ -145,7 +142,11 @@ const routes: FastifyPluginAsync = async (app) => {
       const input = parse(schemas.updateUser, req.body)
       const changes: { nickname?: string; avatar?: string | null } = {}
       if (input.nickname !== undefined && input.nickname !== null) changes.nickname = cleanNickname(input.nickname)
-      if (input.avatar !== undefined && input.avatar !== null) changes.avatar = cleanAvatar(input.avatar) || null
+      if (input.avatar !== undefined && input.avatar !== null) {
+        const avatar = input.avatar.trim()
+        // Only a picture uploaded here; its address is rebuilt from the stored name.
+        changes.avatar = avatar ? uploadUrl(publicBase(req, config), await claimUpload(app.ctx, avatar, user.id, ['image'], '头像地址不正确')) : null
+      }
       if (Object.keys(changes).length > 0) await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
       const fresh = (await findUserById(db, user.id)) ?? user
       return ok({ userInfo: toIdentityUser(fresh) }, '保存成功')
@@ -159,13 +160,16 @@ const routes: FastifyPluginAsync = async (app) => {
       const user = requireUser(req)
       const { mobile, code } = parse(schemas.bindMobileBySms, req.body)
       assertMobile(mobile)
+      // The code first: whether the mobile is taken is told only to whoever holds it.
+      await sms().verify(mobile, ['bind'], code)
       const holder = await findUserByMobile(db, mobile)
       if (holder && holder.id !== user.id) throw IdentityErrors.mobileTaken()
-      await sms().verify(mobile, ['bind'], code)
       try {
         await db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
-      } catch {
-        throw IdentityErrors.mobileTaken()
+      } catch (err) {
+        // Someone bound it in the meantime; any other failure is the database's, not the user's.
+        if (isUniqueViolation(err)) throw IdentityErrors.mobileTaken()
+        throw err
       }
       const fresh = (await findUserById(db, user.id)) ?? user
       return ok({ userInfo: toIdentityUser(fresh) }, '绑定成功')
@@ -195,9 +199,10 @@ const routes: FastifyPluginAsync = async (app) => {
     const { mobile, code, password } = parse(schemas.resetPwdBySms, req.body)
     assertMobile(mobile)
     assertPassword(password)
-    const user = await findUserByMobile(db, mobile)
-    if (!user) throw IdentityErrors.mobileUnknown()
+    // A mobile without an account got a code nobody knows, so it fails here like a wrong code.
     await sms().verify(mobile, ['reset'], code)
+    const user = await findUserByMobile(db, mobile)
+    if (!user) throw IdentityErrors.codeMissing()
     await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
     await revokeAllOfUser(db, user.id)
     return ok(null, '密码已重置，请重新登录')
@@ -220,15 +225,7 @@ const routes: FastifyPluginAsync = async (app) => {
     'closeAccount',
     async (req) => {
       const user = requireUser(req)
-      // Files first: the exchanges that point at them go with the account.
-      await removeUserUploads(app.ctx, user.id)
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute()
-        await trx.deleteFrom('chat_messages').where('user_id', '=', user.id).execute()
-        await trx.deleteFrom('chat_groups').where('user_id', '=', user.id).execute()
-        await trx.deleteFrom('roles').where('user_id', '=', user.id).execute()
-        await trx.deleteFrom('users').where('id', '=', user.id).execute()
-      })
+      await closeAccount(app.ctx, user, req.log)
       identityState(app).pendingModals.delete(user.id)
       req.newToken = null
       req.user = null

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { type Sniffed, sniffAudio, sniffImage } from '../ai/sniff.js'
+import { assertUploadQuota } from '../ai/uploadQuota.js'
 import { publicBase, storeUpload, uploadUrl } from '../ai/uploads.js'
 import { AppError, ok } from '../envelope.js'
+import { clientKey } from '../http.js'
 
 interface UploadKind {
   kind: string
@@ -43,8 +45,10 @@ async function receive(req: FastifyRequest, k: UploadKind): Promise<{ bytes: Buf
 }
 
 // The app uploads without its usual headers (no site, no token), so these routes take neither;
-// a token, when sent, attributes the file to its user. A per-address limit keeps disks from filling.
-const openUpload = { siteFree: true, rateLimit: { max: 60, timeWindow: '1 minute' } }
+// a token, when sent, attributes the file to its user. Quotas of bytes per address (per user when
+// logged in) and in total keep disks from filling; a per-address limit bounds the number of calls.
+// The app's upload code reads no renewed token, so none is handed out here.
+const openUpload = { siteFree: true, renew: false, rateLimit: { max: 60, timeWindow: '1 minute' } }
 
 const routes: FastifyPluginAsync = async (app) => {
   const voice: UploadKind = {
@@ -65,7 +69,9 @@ const routes: FastifyPluginAsync = async (app) => {
   for (const k of [voice, image]) {
     app.post(`/upload/${k.kind}`, { config: openUpload }, async (req) => {
       const { bytes, type } = await receive(req, k)
-      const stored = await storeUpload(app.ctx, { kind: k.kind, userId: req.user?.id ?? null, bytes, mime: type.mime, ext: type.ext })
+      const sender = { userId: req.user?.id ?? null, clientKey: clientKey(req) }
+      await assertUploadQuota(app.ctx, sender, bytes.length)
+      const stored = await storeUpload(app.ctx, { kind: k.kind, ...sender, bytes, mime: type.mime, ext: type.ext })
       const url = uploadUrl(publicBase(req, app.ctx.config), stored.name)
       return ok({ path: url, url, size: stored.size, mime: type.mime })
     })

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { isLoginErrno, type ResponseEnvelope } from '@quorvie/contract'
 import { platform } from '@/platform'
 import type { Http } from '@/platform/http/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
@@ -37,14 +38,7 @@ export interface IdentityDeps {
 
 /** Calls that need a login; an expired login there sends the user to the login page. */
 const AUTH_METHODS = new Set(['getUserInfo', 'updateUser', 'bindMobileBySms', 'updatePwd', 'closeAccount'])
-const LOGIN_ERRNOS = new Set([400, 401, 402, 403])
 
-interface Envelope {
-  errno: number
-  message?: string
-  data?: unknown
-  newToken?: { token: string; expired: number }
-}
 
 function defaults(): IdentityDeps {
   return {
@@ -98,13 +92,13 @@ export function createIdentity(overrides: Partial<IdentityDeps> = {}): Identity 
       console.error('identity/' + method, err)
       throw new IdentityError(1, '请求失败，请检查网络')
     }
-    const env = reply.data as Envelope | string | null
+    const env = reply.data as Partial<ResponseEnvelope> | string | null
     if (!env || typeof env !== 'object' || typeof env.errno !== 'number') {
       throw new IdentityError(reply.statusCode || 1, '服务暂时不可用，请稍后重试')
     }
     applyNewToken(env.newToken)
     if (env.errno === 0) return env.data as T
-    if (LOGIN_ERRNOS.has(env.errno) && AUTH_METHODS.has(method)) {
+    if (isLoginErrno(env.errno) && AUTH_METHODS.has(method)) {
       clearSession()
       deps.openLogin()
     }

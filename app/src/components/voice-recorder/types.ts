@@ -38,6 +38,8 @@ export interface VoiceRecorderEvents {
   volumeChange: [number]
   recognizing: [string]
   recognition: [string]
+  /** Headless only: the speech engine failed (its message); a panel shows a dialog instead. */
+  speechError: [string]
 }
 
 /** "00:07": minutes and seconds, two digits each. */

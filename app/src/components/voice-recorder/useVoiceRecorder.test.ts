@@ -297,6 +297,16 @@ describe('recognition and the bubble', () => {
 })
 
 describe('modes and ownership', () => {
+  it('headless: a speech engine error goes to the host as an event, never as a dialog over it', async () => {
+    const t = setup({ maxTime: 30, minTime: 1, noUiAutoStart: true, mask: false })
+    await t.vr.start()
+    platformSays.started()
+    platformSays.speech('error', { code: 3, message: '网络错误' })
+    expect(t.dialogs).toEqual([])
+    expect(t.events).toContainEqual(['speechError', '网络错误'])
+    expect(t.recorder.stops).toBe(1)
+  })
+
   it('headless: start then end emits record and end only', async () => {
     const t = setup({ maxTime: 30, minTime: 1, noUiAutoStart: true, mask: false })
     await t.vr.start()
@@ -377,6 +387,7 @@ it.each([
   [false, 0.5, 135],
 ])('volume fill on iOS=%s at volume %f is %i', (ios, volume, fill) => {
   const t = setup({}, { ios })
-  t.vr.voiceVolume.value = volume
+  globalData._UID = t.uid
+  platformSays.speech('volumeChange', { volume })
   expect(t.vr.volumeFill.value).toBe(fill)
 })

@@ -1,9 +1,17 @@
-import { computed, nextTick, ref } from 'vue'
+import { computed, getCurrentInstance, nextTick, readonly, ref } from 'vue'
+import { platform } from '@/platform'
 import type { Recorder } from '@/platform/recorder/types'
 import type { SpeechRecognizer } from '@/platform/speech/types'
 import type { AudioPlayer } from '@/platform/audio/types'
 import type { ToastOptions, DialogOptions } from '@/platform/ui/types'
+import { EventBus } from '@/common/eventBus'
+import { globalData } from '@/common/globalData'
+import { useGlobalStore } from '@/common/store'
+import { core } from '@/common/core'
+import { getRecorder, getSpeech } from '@/common/mixins/globalObject'
+import { rpxPixels } from '@/common/rpx'
 import type { VoiceRecord, VoiceRecorderEvents, VoiceRecorderProps } from './types'
+import { isBusy, isCancelled, isStarting, isStopping, nextPhase, type RecorderEvent, type RecorderPhase } from './phases'
 
 /** What the progress ring is drawn on, measured when a press begins. */
 export interface RingSurface {
@@ -48,7 +56,6 @@ export interface VoiceRecorderDeps {
 export const INSTANCE_EVENTS = [
   'RECORD_onStart',
   'RECORD_onStop',
-  'SPEECH_start',
   'SPEECH_volumeChange',
   'SPEECH_recognizing',
   'SPEECH_recognition',
@@ -71,7 +78,34 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
-export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderDeps) {
+function isIOSDevice(): boolean {
+  const info = useGlobalStore().system_info
+  return info?.platform === 'ios' || info?.osName?.toLowerCase() === 'ios'
+}
+
+/** The real collaborators; the view gives what only it has (its events, the permission prompt, the ring). */
+function withDefaults(given: Partial<VoiceRecorderDeps>): VoiceRecorderDeps {
+  return {
+    uid: given.uid ?? getCurrentInstance()?.uid ?? 0,
+    recorder: given.recorder ?? getRecorder,
+    speech: given.speech ?? getSpeech,
+    bus: given.bus ?? EventBus,
+    owner: given.owner ?? globalData,
+    requestPermission: given.requestPermission ?? (() => Promise.resolve(1)),
+    isIOS: given.isIOS ?? isIOSDevice,
+    toast: given.toast ?? ((opts) => core.showToast(opts)),
+    dialog: given.dialog ?? ((opts) => core.showModal(opts)),
+    vibrate: given.vibrate ?? (() => void core.vibrateShort()),
+    createPlayer: given.createPlayer ?? (() => platform().audio.create()),
+    audioSrc: given.audioSrc ?? ((path) => (/^(https?:|blob:|data:)/.test(path) ? path : platform().files.toUrl(path))),
+    ring: given.ring ?? (() => null),
+    emit: given.emit ?? (() => {}),
+    baseHeight: given.baseHeight ?? (() => 480 * rpxPixels(typeof window === 'undefined' ? 375 : window.innerWidth)),
+  }
+}
+
+export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<VoiceRecorderDeps> = {}) {
+  const deps = withDefaults(given)
   const isShow = ref(false)
   const animation = ref(false)
   const frame = ref(50)
@@ -79,35 +113,26 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
   const recordTime1 = ref(0)
   const playing = ref(0)
   const newRecordPath = ref('')
-  const cancelRecord = ref(false)
-  const isRecording = ref(false)
   const permStatus = ref<unknown>(null)
-  const recordReady = ref(false)
   const panelHeight = ref(0)
   const confirmedText = ref('')
   const text = ref('')
   const voiceVolume = ref(0)
+  /** The one value that steers a recording (see phases.ts). */
+  const phase = ref<RecorderPhase>('idle')
 
   let secondTimer: ReturnType<typeof setInterval> | null = null
   let drawTimer: ReturnType<typeof setInterval> | null = null
   let playTimer: ReturnType<typeof setInterval> | null = null
   let player: AudioPlayer | null = null
   let surface: RingSurface | null = null
-  // The platform recorder was asked to start but has not confirmed yet; a release in that gap is remembered.
-  let startRequested = false
-  let pendingEnd: 'end' | 'cancel' | null = null
-  // iOS: a recording started only to raise the system's microphone prompt; it is stopped and forgotten.
-  let promptRecording = false
-  let stopRequested = false
-  // The finger is down (panel mode) and the long press came before the permission answered.
-  let holding = false
-  let holdPending = false
   let disposed = false
   // The platform recorder can fail to start (no microphone, busy device): the press must not stay stuck.
   let startWatchdog: ReturnType<typeof setTimeout> | null = null
-  // Survives the deferred reset, so a cancelled recording is never mistaken for a too-short one.
-  let discardNext = false
 
+  const isRecording = computed(() => phase.value === 'recording' || isStopping(phase.value))
+  const cancelRecord = computed(() => isCancelled(phase.value))
+  const recordReady = computed(() => phase.value === 'ready' || isBusy(phase.value))
   const headless = computed(() => props.noUiAutoStart)
   const hasEngine = computed(() => !!props.speechEngine)
   const currentPath = computed(() => newRecordPath.value || props.voicePath)
@@ -124,7 +149,6 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
   const handlers: Record<(typeof INSTANCE_EVENTS)[number], (p: any) => void> = {
     RECORD_onStart: (p) => mine(p) && onRecordStart(),
     RECORD_onStop: (p) => mine(p) && onRecordStop(p),
-    SPEECH_start: () => {},
     SPEECH_volumeChange: (p) => {
       if (!mine(p)) return
       voiceVolume.value = Number(p.volume) || 0
@@ -144,7 +168,7 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
     SPEECH_end: (p) => {
       if (!mine(p)) return
       if (confirmedText.value) text.value = confirmedText.value
-      if (isRecording.value) end()
+      if (phase.value === 'recording') end()
     },
     SPEECH_error: (p) => mine(p) && onSpeechError(p),
   }
@@ -169,7 +193,6 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
       recordTime.value = 0
       recordTime1.value = 0
       newRecordPath.value = ''
-      cancelRecord.value = false
       text.value = ''
     })
   }
@@ -200,16 +223,41 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
     return true
   }
 
+  /** Moves the phase and does what entering the new one takes. */
+  function dispatch(event: RecorderEvent): RecorderPhase {
+    const prev = phase.value
+    const next = nextPhase(prev, event, headless.value)
+    phase.value = next
+    if (next === 'starting' && prev !== 'starting') beginRecording()
+    if (event === 'press' && isBusy(prev)) deps.toast({ title: '操作太快了，先休息一下吧' })
+    if (event === 'started') {
+      if (startWatchdog) clearTimeout(startWatchdog)
+      startWatchdog = null
+      if (prev === 'prompting' || isStopping(next)) deps.recorder().stop()
+      else if (next === 'recording' && hasEngine.value) {
+        deps.speech().start({ engine: String(props.speechEngine), userInterface: false, continue: true })
+      }
+    }
+    if ((event === 'release' || event === 'cancel') && prev === 'recording') finishRecording()
+    if (event === 'startTimedOut' && isStarting(prev)) {
+      clearTimers()
+      surface?.ctx.clearRect(0, 0, surface.width, surface.height)
+      void resetValues()
+      deps.toast({ title: START_FAILED })
+    }
+    return next
+  }
+
   async function start(): Promise<void> {
     deps.owner._UID = deps.uid
-    recordReady.value = false
-    if (isRecording.value || startRequested) {
-      deps.toast({ title: '操作太快了，先休息一下吧' })
+    if (isBusy(phase.value)) {
+      dispatch('press')
       return
     }
     stopPlay()
     void resetValues()
     surface = headless.value ? null : deps.ring()
+    dispatch('press')
     let status: unknown
     try {
       status = await deps.requestPermission()
@@ -218,38 +266,19 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
     }
     if (disposed) return
     permStatus.value = status
-    if (!granted(status)) {
-      if (deps.isIOS()) {
-        promptRecording = true
-        deps.recorder().start({ format: 'aac' })
-      }
-      holdPending = false
-      return
-    }
-    recordReady.value = true
-    if (headless.value || holdPending) {
-      holdPending = false
-      startRecord()
-    }
+    if (granted(status)) dispatch('granted')
+    else if (deps.isIOS()) {
+      if (dispatch('refusedIOS') === 'prompting') deps.recorder().start({ format: 'aac' })
+    } else dispatch('refused')
   }
 
-  function startRecord(): void {
-    if (!granted(permStatus.value) || !recordReady.value) return
+  /** Entering "starting": ask the platform recorder, watch that it confirms, count the seconds. */
+  function beginRecording(): void {
     deps.vibrate()
-    startRequested = true
-    stopRequested = false
-    pendingEnd = null
-    discardNext = false
     deps.recorder().start({ format: 'aac' })
     startWatchdog = setTimeout(() => {
       startWatchdog = null
-      if (!startRequested || isRecording.value) return
-      startRequested = false
-      pendingEnd = null
-      clearTimers()
-      surface?.ctx.clearRect(0, 0, surface.width, surface.height)
-      void resetValues()
-      deps.toast({ title: START_FAILED })
+      dispatch('startTimedOut')
     }, START_TIMEOUT_MS)
     deps.emit('record')
     // The ring's timer goes first so that its last frame lands before the second timer ends the recording.
@@ -258,6 +287,20 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
       recordTime.value += 1
       if (recordTime.value === props.maxTime) end()
     }, 1000)
+  }
+
+  /** Leaving "recording": keep the length, stop the timers and the ring, ask the recorder to stop. */
+  function finishRecording(): void {
+    recordTime1.value = recordTime.value
+    clearTimers()
+    // Erased rather than painted white, so the panel's own background shows through.
+    surface?.ctx.clearRect(0, 0, surface.width, surface.height)
+    deps.recorder().stop()
+  }
+
+  /** The long press (panel mode): starts once the permission is there, or as soon as it comes. */
+  function startRecord(): void {
+    dispatch('hold')
   }
 
   function drawRing(s: RingSurface): void {
@@ -294,61 +337,31 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
     secondTimer = drawTimer = null
   }
 
+  /** The release (or the time is up): a recording stops and is kept; one still starting stops once it runs. */
   function end(): void {
-    if (!isRecording.value) {
-      // Released before the recorder confirmed its start: finish it as soon as it does.
-      if (startRequested && !pendingEnd) pendingEnd = cancelRecord.value ? 'cancel' : 'end'
-      return
-    }
-    recordTime1.value = recordTime.value
-    clearTimers()
-    // Erased rather than painted white, so the panel's own background shows through.
-    surface?.ctx.clearRect(0, 0, surface.width, surface.height)
-    if (granted(permStatus.value) && !stopRequested) {
-      stopRequested = true
-      deps.recorder().stop()
-    }
+    dispatch('release')
   }
 
+  /** Interrupted or closed: the recording under way is discarded. */
   function cancel(message?: string): void {
-    if (!isRecording.value && !startRequested) return
+    if (!isStarting(phase.value) && phase.value !== 'recording' && !isStopping(phase.value)) return
     if (message) deps.toast({ title: message })
-    cancelRecord.value = true
-    discardNext = true
-    end()
+    dispatch('cancel')
   }
 
   function onRecordStart(): void {
-    if (startWatchdog) clearTimeout(startWatchdog)
-    startWatchdog = null
-    if (!permStatus.value) {
-      // Only there to raise the system prompt; nothing is kept.
-      if (promptRecording) deps.recorder().stop()
-      return
-    }
-    startRequested = false
-    isRecording.value = true
-    const pending = pendingEnd
-    pendingEnd = null
-    if (pending) {
-      if (pending === 'cancel') cancelRecord.value = true
-      end()
-      return
-    }
-    if (hasEngine.value) {
-      deps.speech().start({ engine: String(props.speechEngine), userInterface: false, continue: true })
-    }
+    dispatch('started')
   }
 
   function onRecordStop(e: { tempFilePath?: string }): void {
-    if (promptRecording) {
-      promptRecording = false
+    const prev = phase.value
+    if (prev === 'prompting') {
+      dispatch('stopped')
       return
     }
-    startRequested = false
+    dispatch('stopped')
     clearTimers()
-    const cancelled = cancelRecord.value || discardNext
-    discardNext = false
+    const cancelled = isCancelled(prev)
     const discarded = cancelled || recordTime.value < props.minTime
     if (discarded) {
       if (!cancelled) deps.toast({ title: `不能小于${props.minTime}秒`, icon: 'error' })
@@ -356,11 +369,7 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
     } else {
       newRecordPath.value = e.tempFilePath ?? ''
     }
-    void nextTick(() => {
-      isRecording.value = false
-      stopRequested = false
-      if (hasEngine.value) void nextTick(() => deps.speech().stop())
-    })
+    if (hasEngine.value) void nextTick(() => deps.speech().stop())
     const record: VoiceRecord = { path: discarded ? '' : newRecordPath.value, length: recordTime.value }
     if (hasEngine.value) record.text = text.value
     deps.emit('end', record)
@@ -369,12 +378,17 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
 
   function onSpeechError(e: { code?: unknown; message?: unknown }): void {
     if (text.value || !e.code || e.code === 61001 || e.code === '61001') return
+    cancel()
+    // Without a panel the host shows the failure its own way (a dialog would cover the call's hang-up).
+    if (headless.value) {
+      deps.emit('speechError', String(e.message ?? ''))
+      return
+    }
     deps.dialog({
       title: '语音输入引擎出错了',
       content: `请重新启动应用重试，错误信息：${String(e.message ?? '')}，您可以截图后点击右上角头像-意见反馈告诉我们，非常抱歉给您造成不便！`,
       showCancel: false,
     })
-    cancel()
   }
 
   function player_(): AudioPlayer {
@@ -436,30 +450,23 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
 
   // Gestures of the microphone button (panel mode).
   function touchStart(): void {
-    holding = true
-    holdPending = false
     void start()
   }
   function longPress(): void {
-    if (!holding) return
-    if (recordReady.value) startRecord()
-    else holdPending = true
+    dispatch('hold')
   }
   function touchEnd(): void {
-    holding = false
-    holdPending = false
-    end()
+    dispatch('release')
   }
   function touchCancel(): void {
-    holding = false
-    holdPending = false
+    if (phase.value === 'askingHeld') dispatch('cancel')
     cancel('被打断')
   }
 
   function destroy(): void {
     disposed = true
     if (startWatchdog) clearTimeout(startWatchdog)
-    const listening = isRecording.value && hasEngine.value
+    const listening = phase.value === 'recording' && hasEngine.value
     unbind()
     cancel()
     // Its stop notification no longer reaches this instance, so recognition is stopped here.
@@ -471,22 +478,23 @@ export function useVoiceRecorder(props: VoiceRecorderProps, deps: VoiceRecorderD
   }
 
   return {
-    // state
-    isShow,
-    animation,
-    frame,
-    recordTime,
-    recordTime1,
-    playing,
-    newRecordPath,
+    // state (read-only outside; the panel's height is the view's to adjust as the bubble grows)
+    phase: readonly(phase),
+    isShow: readonly(isShow),
+    animation: readonly(animation),
+    frame: readonly(frame),
+    recordTime: readonly(recordTime),
+    recordTime1: readonly(recordTime1),
+    playing: readonly(playing),
+    newRecordPath: readonly(newRecordPath),
     cancelRecord,
     isRecording,
-    permStatus,
+    permStatus: readonly(permStatus),
     recordReady,
     panelHeight,
-    confirmedText,
-    text,
-    voiceVolume,
+    confirmedText: readonly(confirmedText),
+    text: readonly(text),
+    voiceVolume: readonly(voiceVolume),
     // derived
     currentPath,
     canConfirm,

@@ -1,3 +1,4 @@
+import { isLoginErrno as isContractLoginErrno } from '@quorvie/contract'
 import type { WritingState } from '@/api/chat'
 
 /**
@@ -77,8 +78,7 @@ export function writingOf(phase: AnswerPhase): WritingState {
 }
 
 export function isLoginErrno(errno: unknown): boolean {
-  const n = Number(errno)
-  return n >= 400 && n <= 403
+  return isContractLoginErrno(Number(errno))
 }
 
 function parse(data: string): { ok: true; value: any } | { ok: false } {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AudioPlayer } from '@/platform/audio/types'
-import { lengthStr, useCall, type CallDeps, type CallMessage } from './useCall'
+import { createCall, lengthStr, type CallDeps, type CallMessage } from './useCall'
 
 function fakePlayer() {
   const cb: Record<string, () => void> = {}
@@ -55,9 +55,10 @@ function setup(over: Partial<CallDeps> = {}, query: CallDeps['query'] = { uid: '
     base64: (t) => 'b64:' + t,
     now: () => Date.now(),
     speechSupported: () => true,
+    leave: () => {},
     ...over,
   }
-  const call = useCall(deps)
+  const call = createCall(deps)
   return { call, player, recorder, posts, toasts, published }
 }
 
@@ -204,6 +205,20 @@ describe('failures', () => {
     await flush()
     expect(t.call.status.value).toBe('error')
     expect(t.recorder.starts).toBe(1)
+  })
+
+  it('a speech engine failure shows in the status, stops listening and leaves hanging up to the user', async () => {
+    const leave = vi.fn()
+    const t = setup({ leave })
+    await connected(t)
+    t.call.onSpeechError('network')
+    expect(t.call.status.value).toBe('error')
+    expect(t.call.statusText.value).toBe('语音识别出错了：network，请挂断后重试')
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(t.recorder.ends).toBe(0)
+    expect(leave).not.toHaveBeenCalled()
+    t.call.hangUp()
+    expect(leave).toHaveBeenCalledTimes(1)
   })
 
   it('hanging up says "通话结束" and releases the player and timers', async () => {

@@ -1,7 +1,15 @@
-import { computed, nextTick, ref, shallowRef } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, readonly, ref, shallowRef, type Ref } from 'vue'
+import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio/types'
 import type { ToastOptions } from '@/platform/ui/types'
+import { navigation } from '@/platform/navigation'
 import type { VoiceRecord } from '@/components/voice-recorder/types'
+import { core } from '@/common/core'
+import { serviceClient } from '@/common/request'
+import { EventBus } from '@/common/eventBus'
+import { getSpeech } from '@/common/mixins/globalObject'
+import { useCurrentPage } from '@/common/usePage'
+import { uploadVoice } from '@/common/uploadVoice'
 
 export type CallStatus = 'init' | 'loading' | 'playing' | 'speaking' | 'noSpeaking' | 'awaitSpeaking' | 'error'
 
@@ -55,6 +63,8 @@ export interface CallDeps {
   base64: (text: string) => string
   now: () => number
   speechSupported: () => boolean
+  /** Leaves the call page. */
+  leave: () => void
 }
 
 /** "1'5\"" for 65 seconds: whole minutes with an apostrophe, the rest with a double quotation mark. */
@@ -75,7 +85,8 @@ function chars(text: string): string[] {
   return Array.from(text)
 }
 
-export function useCall(deps: CallDeps) {
+/** The call's state machine; `useCall` gives it the real collaborators and the page's lifetime. */
+export function createCall(deps: CallDeps) {
   const fromPageUid = ref<string | number>(deps.query.uid ?? 0)
   const roleId = deps.query.roleId || undefined
   const engineId = deps.query.engine_id || undefined
@@ -310,6 +321,17 @@ export function useCall(deps: CallDeps) {
     if (status.value === 'awaitSpeaking') setStatus('speaking')
   }
 
+  /** The speech engine failed: the call says so where its status shows, the hang-up stays in reach. */
+  function onSpeechError(message: string): void {
+    stopWatcher()
+    errorMsg.value = '语音识别出错了' + (message ? `：${message}` : '') + '，请挂断后重试'
+    setStatus('error')
+  }
+
+  function hangUp(): void {
+    deps.leave()
+  }
+
   function close(): void {
     if (closed) return
     closed = true
@@ -322,28 +344,73 @@ export function useCall(deps: CallDeps) {
   }
 
   return {
-    fromPageUid,
+    fromPageUid: readonly(fromPageUid),
     roleId,
     engineId,
-    roleInfo,
-    status,
-    message,
-    response,
-    playerResponse,
-    responseLength,
-    voiceLength,
-    stepWords,
-    playerTime,
-    prevSpeaking,
-    errorMsg,
-    msgList,
+    roleInfo: readonly(roleInfo),
+    status: readonly(status),
+    message: readonly(message),
+    response: readonly(response),
+    playerResponse: readonly(playerResponse),
+    responseLength: readonly(responseLength),
+    voiceLength: readonly(voiceLength),
+    stepWords: readonly(stepWords),
+    playerTime: readonly(playerTime),
+    prevSpeaking: readonly(prevSpeaking),
+    errorMsg: readonly(errorMsg),
+    msgList: readonly(msgList),
     newChat,
     statusText,
     start,
     onRecord,
     onRecognizing,
     onEnd,
+    onSpeechError,
     tapScreen,
+    hangUp,
     close,
   }
+}
+
+export type Call = ReturnType<typeof createCall>
+
+/** The headless recorder the call page renders; bound to the ref this composable returns. */
+export interface CallRecorder {
+  start(): unknown
+  end(): void
+}
+
+function defaultDeps(recorder: Ref<CallRecorder | null>, given: Partial<CallDeps>): CallDeps {
+  return {
+    query: given.query ?? useCurrentPage().query,
+    get: (path, data) => serviceClient.get(path, data),
+    post: (path, data) => serviceClient.post(path, data),
+    recorder: () => recorder.value,
+    createPlayer: () => platform().audio.create(),
+    saveFile: (temp) => platform().files.save(temp),
+    // The one shared voice upload: a reply with data.path counts, whatever its errno.
+    uploadVoice: (saved) => uploadVoice(saved),
+    publish: (name, payload) => EventBus.emit(name, payload),
+    toast: (opts) => core.showToast(opts),
+    vibrate: () => void core.vibrateShort(),
+    base64: (text) => core.Base64(text),
+    now: () => Date.now(),
+    speechSupported: () => getSpeech().supported,
+    // A call opened by its address has nothing below it: hanging up goes home.
+    leave: () =>
+      void (navigation.getCurrentPages().length > 1 ? navigation.navigateBack() : navigation.reLaunch({ url: navigation.homePath })),
+    ...given,
+  }
+}
+
+/**
+ * The voice call page's state: connects when the page appears and ends the call when it goes away.
+ * Bind the returned `recorder` to the page's headless voice recorder.
+ */
+export function useCall(deps: Partial<CallDeps> = {}): Call & { recorder: Ref<CallRecorder | null> } {
+  const recorder = ref<CallRecorder | null>(null)
+  const call = createCall(defaultDeps(recorder, deps))
+  onMounted(() => void call.start())
+  onBeforeUnmount(() => call.close())
+  return { ...call, recorder }
 }

@@ -40,7 +40,7 @@ import { createAnswerRunner, type ChatTransport } from './answerRunner'
 import { createHistoryPaging, normalizeRecord } from './history'
 import { CHAT_POSTER } from './poster'
 import { navigateQuietly, useMessageActions, type MessageActions, type MessageTarget } from './useMessageActions'
-import { uploadVoice } from './uploadVoice'
+import { uploadVoice } from '@/common/uploadVoice'
 
 export const DEFAULT_AI_AVATAR = '/static/common/images/icons/logo-108.png'
 export { BUSY_TEXT }

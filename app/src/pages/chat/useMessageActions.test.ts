@@ -197,9 +197,7 @@ describe('the poster', () => {
   it('the back button closes the share sheet first, then the overlay', async () => {
     const s = setup()
     await s.actions.sharePoster(1)
-    s.share.sheets[0]!.isShow = true
-    // keep the overlay open after the sheet hides, as when the sheet is hidden on its own
-    s.share.sheets[0]!.finished = true
+    expect(s.share.sheets[0]!.isShow).toBe(true)
     expect(s.actions.back()).toBe(true)
     expect(s.share.sheets[0]!.isShow).toBe(false)
     expect(s.actions.state.showPoster).toBe(true)

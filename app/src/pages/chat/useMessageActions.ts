@@ -100,6 +100,7 @@ export function createMessageActions(deps: MessageActionDeps, target: MessageTar
     actionMsgId: null as number | null,
   })
   let share: ShareSheet | null = null
+  let sheetClosedByBack = false
   let player: AudioPlayer | null = null
   /** Increases with every new source, so that a slow lookup cannot start an older voice. */
   let playToken = 0
@@ -189,7 +190,8 @@ export function createMessageActions(deps: MessageActionDeps, target: MessageTar
         cancelText: deps.cancelShareText(),
         onFinish: () => {
           sheet.hide()
-          closePoster()
+          // A back press closes the sheet alone; the next one closes the poster.
+          if (!sheetClosedByBack) closePoster()
         },
       })
       share = sheet
@@ -218,7 +220,12 @@ export function createMessageActions(deps: MessageActionDeps, target: MessageTar
   /** The back button: the share sheet first, then the overlay, then the record menu. */
   function back(): boolean {
     if (share?.isShow) {
-      share.hide()
+      sheetClosedByBack = true
+      try {
+        share.hide()
+      } finally {
+        sheetClosedByBack = false
+      }
       return true
     }
     if (state.showPoster) {

@@ -10,6 +10,7 @@ describe('where the list scrolls', () => {
     ['an anchor near the top never scrolls above the start', { forced: false, anchorId: 3 }, 0],
     ['an anchor that is not shown follows the end', { forced: false, anchorId: 99 }, 1300],
     ['a resized page or input area always follows the end', { forced: true, anchorId: 15 }, 1300],
+    ['only the guide cards stay at the top, the first card\'s title in view', { forced: true, anchorId: null, empty: true }, 0],
   ])('%s', (_name, rule, top) => {
     expect(scrollPosition({ ...rule, itemTop, contentHeight: 1200 })).toBe(top)
   })

@@ -12,10 +12,13 @@ export interface ScrollRule {
   /** Top of the anchored record within the list, or null when it is not shown. */
   itemTop(id: number): number | null
   contentHeight: number
+  /** No record yet, only the guide cards: they read from the top. */
+  empty?: boolean
 }
 
 /** Where the list scrolls to: the anchored record near the top after older records came, else the end. */
 export function scrollPosition(rule: ScrollRule): number {
+  if (rule.empty) return 0
   if (!rule.forced && rule.anchorId != null) {
     const top = rule.itemTop(rule.anchorId)
     if (top !== null) return Math.max(0, top - ANCHOR_MARGIN)
@@ -39,6 +42,8 @@ export interface ScrollAnchorOptions {
   anchorId(): number | null
   /** Element ids of the records: prefix + record id. */
   itemPrefix: string
+  /** No record is shown (only the guides): the list stays at its top. */
+  empty?(): boolean
   ResizeObserver?: ObserverFactory
   /** How often to look for `ready`, ms. */
   pollMs?: number
@@ -58,6 +63,7 @@ export function createScrollAnchor(opts: ScrollAnchorOptions) {
     const list = opts.content.value
     box.scrollTop = scrollPosition({
       forced,
+      empty: opts.empty?.() ?? false,
       anchorId: opts.anchorId(),
       contentHeight: box.scrollHeight,
       itemTop: (id) => {

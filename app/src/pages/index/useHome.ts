@@ -15,8 +15,9 @@ import { useGlobalStore, type SiteUserInfo } from '@/common/store'
 import type { ShareInfo } from '@/common/shareInfo'
 import { core } from '@/common/core'
 import { initIdentity } from '@/common/appInit'
+import { loadSiteUser } from '@/common/siteUser'
 
-export const SITE_USER_INFO_KEY = 'site-user-info'
+export { SITE_USER_INFO_KEY } from '@/common/siteUser'
 export const HOME_TAB_INDEX_CHANGE = 'HOME_TAB_INDEX_CHANGE'
 export const INDEX_PAGE_SWIPER_TRANSITION = 'INDEX_PAGE_SWIPER_TRANSITION'
 export const INDEX_PAGE_SWIPER_ANIMATION_FINISH = 'INDEX_PAGE_SWIPER_ANIMATION_FINISH'
@@ -125,27 +126,15 @@ export function createHome(deps: HomeDeps) {
   const showActivity = computed(() => Boolean(activityData.value?.image && activityData.value?.url))
 
   async function init(): Promise<void> {
+    const load = () => loadSiteUser({ identity: deps.identity, fetch: () => deps.api.getUserInfo(), storage: deps.storage, store: deps.store })
     if (!deps.identity.hasLogin()) {
-      deps.storage.remove(SITE_USER_INFO_KEY)
       siteUserInfo.value = null
-      deps.store.setEntry('site_user_info', null)
-      if (deps.store.has_login !== false) deps.store.setEntry('has_login', false)
+      await load()
       return
     }
     if (loading.value) return
     loading.value = true
-    let record: SiteUserInfo | null = null
-    try {
-      record = await deps.api.getUserInfo()
-    } catch (err) {
-      // The request layer has told the user; the identity service still reports a login.
-      console.error('[home] user/info failed', err)
-    }
-    siteUserInfo.value = record
-    if (record) deps.storage.set(SITE_USER_INFO_KEY, record)
-    else deps.storage.remove(SITE_USER_INFO_KEY)
-    deps.store.setEntry('site_user_info', record)
-    if (deps.store.has_login !== true) deps.store.setEntry('has_login', true)
+    siteUserInfo.value = await load()
     loading.value = false
   }
 

@@ -1,20 +1,32 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PageStack } from './PageStack'
-import { connectLocation, pathFromHash, type LocationWindow } from './location'
+import { connectLocation, LEAVE_WAIT, pathFromHash, type LocationWindow } from './location'
 import { testResolve } from './testPages'
 
-/** A browser history of hash entries, enough to act out back presses and links. */
+/**
+ * A browser history of hash entries, enough to act out back presses and links. With `before`, the
+ * tab came from another page first (entry 0); going there leaves the app.
+ */
 class FakeWindow implements LocationWindow {
-  entries: { state: unknown; hash: string }[]
-  index = 0
-  listeners: Record<string, ((e: any) => void)[]> = { popstate: [], hashchange: [] }
-  constructor(hash: string) {
-    this.entries = [{ state: null, hash }]
+  entries: { state: unknown; hash: string; foreign?: boolean }[]
+  index: number
+  listeners: Record<string, ((e: any) => void)[]> = { popstate: [], hashchange: [], pageshow: [], pagehide: [] }
+  /** Propagation was stopped by the app for the last popstate. */
+  stopped = false
+  constructor(hash: string, before = false) {
+    this.entries = before ? [{ state: null, hash: '', foreign: true }, { state: null, hash }] : [{ state: null, hash }]
+    this.index = this.entries.length - 1
+  }
+  get left(): boolean {
+    return !!this.entries[this.index].foreign
   }
   get location() {
     return { hash: this.entries[this.index].hash }
   }
   history = {
+    get state(): unknown {
+      return win().entries[win().index].state
+    },
     pushState: (state: unknown, _u: string, url?: string) => {
       this.entries.splice(this.index + 1)
       this.entries.push({ state, hash: url ?? this.location.hash })
@@ -23,6 +35,7 @@ class FakeWindow implements LocationWindow {
     replaceState: (state: unknown, _u: string, url?: string) => {
       this.entries[this.index] = { state, hash: url ?? this.location.hash }
     },
+    go: (delta: number) => this.go(delta),
   }
   addEventListener(type: string, l: (e: any) => void) {
     this.listeners[type].push(l)
@@ -30,11 +43,26 @@ class FakeWindow implements LocationWindow {
   removeEventListener(type: string, l: (e: any) => void) {
     this.listeners[type] = this.listeners[type].filter((x) => x !== l)
   }
-  back() {
+  go(delta: number) {
+    const target = this.index + delta
+    if (target < 0 || target >= this.entries.length) return
     const before = this.location.hash
-    this.index--
-    this.listeners.popstate.forEach((l) => l({ state: this.entries[this.index].state }))
+    this.index = target
+    if (this.left) {
+      this.listeners.pagehide.forEach((l) => l({}))
+      return
+    }
+    this.stopped = false
+    const event = { state: this.entries[this.index].state, stopImmediatePropagation: () => (this.stopped = true) }
+    this.listeners.popstate.forEach((l) => l(event))
     if (this.location.hash !== before) this.listeners.hashchange.forEach((l) => l({}))
+  }
+  back() {
+    this.go(-1)
+  }
+  forward() {
+    this.index++
+    this.listeners.pageshow.forEach((l) => l({ persisted: true }))
   }
   /** A tap on `<a href="#/...">`. */
   followLink(hash: string) {
@@ -46,11 +74,14 @@ class FakeWindow implements LocationWindow {
   }
 }
 
-function setup(hash: string) {
+let current: FakeWindow
+const win = () => current
+
+function setup(hash: string, before = false) {
   const stack = new PageStack({ resolve: testResolve(), homePath: '/pages/index/index' })
-  const win = new FakeWindow(hash)
-  const disconnect = connectLocation(stack, win)
-  return { stack, win, disconnect, routes: () => stack.getCurrentPages().map((p) => p.fullPath) }
+  current = new FakeWindow(hash, before)
+  const disconnect = connectLocation(stack, current)
+  return { stack, win: current, disconnect, routes: () => stack.getCurrentPages().map((p) => p.fullPath) }
 }
 
 describe('pathFromHash', () => {
@@ -82,7 +113,7 @@ describe('the location hash', () => {
         return false
       },
     })
-    const win = new FakeWindow('#/pages/chat/chat?roleId=3')
+    const win = (current = new FakeWindow('#/pages/chat/chat?roleId=3'))
     connectLocation(stack, win)
     expect(stack.getCurrentPages().map((p) => p.fullPath)).toEqual(['/pages/doc/help'])
     expect(win.location.hash).toBe('#/pages/doc/help')
@@ -132,5 +163,57 @@ describe('the location hash', () => {
     const push = vi.spyOn(stack, 'navigateTo')
     win.followLink('#/pages/chat/chat')
     expect(push).not.toHaveBeenCalled()
+  })
+
+  it('keeps its spare entry through every handled back and stops the press reaching popups', async () => {
+    const { stack, win, routes } = setup('', true)
+    for (let round = 0; round < 3; round++) {
+      await stack.navigateTo({ url: '/pages/chat/chat' })
+      win.back()
+      expect(routes()).toEqual(['/pages/index/index'])
+      expect(win.stopped).toBe(true)
+      expect(win.left).toBe(false)
+    }
+  })
+
+  it('leaves at once on a back press nothing consumes, and a page opened afterwards still returns home', async () => {
+    vi.useFakeTimers()
+    try {
+      const { stack, win, routes } = setup('', true)
+      win.back()
+      expect(win.left).toBe(true)
+      // Coming back with the browser's forward button: the spare is laid again.
+      win.forward()
+      await stack.navigateTo({ url: '/pages/doc/help' })
+      win.back()
+      expect(win.left).toBe(false)
+      expect(routes()).toEqual(['/pages/index/index'])
+      expect(win.location.hash).toBe('#/pages/index/index')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('with nothing before the app, a back that cannot leave keeps the app working', async () => {
+    vi.useFakeTimers()
+    try {
+      const { stack, win, routes } = setup('')
+      win.back()
+      vi.advanceTimersByTime(LEAVE_WAIT)
+      await stack.navigateTo({ url: '/pages/chat/chat' })
+      win.back()
+      expect(routes()).toEqual(['/pages/index/index'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('leaves past a followed link in one press when home has nothing to close', async () => {
+    const { win, routes } = setup('', true)
+    win.followLink('#/pages/doc/help')
+    win.back()
+    expect(routes()).toEqual(['/pages/index/index'])
+    win.back()
+    expect(win.left).toBe(true)
   })
 })

@@ -5,18 +5,31 @@ import { parseUrl } from './url'
 export interface LocationWindow {
   location: { hash: string }
   history: {
+    readonly state: unknown
     pushState(state: unknown, unused: string, url?: string): void
     replaceState(state: unknown, unused: string, url?: string): void
+    go(delta: number): void
   }
-  addEventListener(type: 'popstate' | 'hashchange', listener: (e: any) => void): void
-  removeEventListener(type: 'popstate' | 'hashchange', listener: (e: any) => void): void
+  addEventListener(type: 'popstate' | 'hashchange' | 'pageshow' | 'pagehide', listener: (e: any) => void, capture?: boolean): void
+  removeEventListener(type: 'popstate' | 'hashchange' | 'pageshow' | 'pagehide', listener: (e: any) => void, capture?: boolean): void
 }
 
-/** Marks the history entries the app wrote, so a browser back can be told from a link. */
-const MARK = { quorvie: true }
+/** How long a leave may take before the app decides that there was nothing to go back to. */
+export const LEAVE_WAIT = 500
 
-function isOurs(state: unknown): boolean {
-  return !!state && typeof state === 'object' && (state as Record<string, unknown>).quorvie === true
+/**
+ * The history entries the app wrote carry their depth: 0 is the app's first entry, and each one
+ * above it is a spare that a browser back may use up. A popstate to a lower depth is a back press.
+ */
+interface Mark {
+  quorvie: true
+  depth: number
+}
+
+function depthOf(state: unknown): number | null {
+  if (!state || typeof state !== 'object') return null
+  const mark = state as Partial<Mark>
+  return mark.quorvie === true && typeof mark.depth === 'number' ? mark.depth : null
 }
 
 /** "#/pages/chat/chat?roleId=3" → "/pages/chat/chat?roleId=3"; null when it names nothing. */
@@ -29,46 +42,94 @@ export function pathFromHash(hash: string): string | null {
 /**
  * Mirrors the top page in the location hash and turns browser navigation into page navigation:
  * a reload starts on the hash's page, a browser back becomes a back press, a link that changes
- * the hash opens that page. One extra history entry is kept above the current one so that a
- * browser back arrives here instead of leaving the page.
+ * the hash opens that page. A spare history entry is kept above the app's first one, so that a
+ * browser back arrives here instead of leaving the page; when the press is not consumed (home,
+ * nothing to close) the app leaves at once, past its own entries.
  */
 export function connectLocation(stack: PageStack, win: LocationWindow): () => void {
   const topHash = () => '#' + (stack.top?.fullPath ?? stack.homePath)
   const known = (path: string) => stack.knows(path)
+  let depth = 0
+  let leaving: ReturnType<typeof setTimeout> | null = null
+
+  const mark = (d: number): Mark => ({ quorvie: true, depth: d })
+  const mirror = () => win.history.replaceState(mark(depth), '', topHash())
+  /** Puts a spare entry above the current one when none is left. */
+  const ensureSpare = () => {
+    if (depth > 0) return
+    depth = 1
+    win.history.pushState(mark(depth), '', topHash())
+  }
 
   const start = pathFromHash(win.location.hash)
   void stack.reLaunch({ url: start && known(start) ? start : stack.homePath })
   // Refused (the guard sent the user elsewhere without a page to return to): start at home.
   if (!stack.top) void stack.reLaunch({ url: stack.homePath })
 
-  win.history.replaceState(MARK, '', topHash())
-  win.history.pushState(MARK, '', topHash())
+  mirror()
+  ensureSpare()
 
   const unsubscribe = stack.subscribe(() => {
-    if (stack.top) win.history.replaceState(MARK, '', topHash())
+    if (stack.top) mirror()
   })
 
-  const onPopState = (e: { state: unknown }) => {
+  const leave = () => {
+    win.history.go(-(depth + 1))
+    // A tab opened on the app has nothing before it: the browser stays, and so does the spare.
+    leaving = setTimeout(() => {
+      leaving = null
+      ensureSpare()
+    }, LEAVE_WAIT)
+  }
+
+  const onPopState = (e: { state: unknown; stopImmediatePropagation?: () => void }) => {
+    const arrived = depthOf(e.state)
     // A link to another hash also raises popstate, with no state: the hashchange below opens it.
-    if (!isOurs(e.state)) return
+    if (arrived === null) return
+    // The back press is the page stack's alone: popups that would close themselves on popstate
+    // (the UI kit's default) must not see it, or one press closes two layers.
+    e.stopImmediatePropagation?.()
+    const wasBack = arrived < depth
+    depth = arrived
+    if (!wasBack) return mirror()
     const handled = stack.backPress()
-    win.history.replaceState(MARK, '', topHash())
-    if (handled) win.history.pushState(MARK, '', topHash())
+    mirror()
+    if (handled) ensureSpare()
+    else leave()
   }
 
   const onHashChange = () => {
     const target = pathFromHash(win.location.hash)
     if (!target || parseUrl(target).fullPath === stack.top?.fullPath) return
+    if (depthOf(win.history.state) === null) depth++
     if (known(target)) void stack.navigateTo({ url: target })
     else console.error('页面不存在：' + target)
-    win.history.replaceState(MARK, '', topHash())
+    mirror()
   }
 
-  win.addEventListener('popstate', onPopState)
+  /** Back in the app after leaving it (the browser's forward button restores the page as it was). */
+  const onPageShow = (e: { persisted?: boolean }) => {
+    if (!e.persisted) return
+    depth = depthOf(win.history.state) ?? 0
+    mirror()
+    ensureSpare()
+  }
+
+  const onPageHide = () => {
+    if (leaving) clearTimeout(leaving)
+    leaving = null
+  }
+
+  win.addEventListener('popstate', onPopState, true)
   win.addEventListener('hashchange', onHashChange)
+  win.addEventListener('pageshow', onPageShow)
+  win.addEventListener('pagehide', onPageHide)
   return () => {
     unsubscribe()
-    win.removeEventListener('popstate', onPopState)
+    onPageHide()
+    win.removeEventListener('popstate', onPopState, true)
     win.removeEventListener('hashchange', onHashChange)
+    win.removeEventListener('pageshow', onPageShow)
+    win.removeEventListener('pagehide', onPageHide)
   }
 }

@@ -1,16 +1,17 @@
+import mitt from 'mitt'
 import type { SpeechEventName } from './types'
 
 type Handler = (e: Record<string, unknown>) => void
 
-/** The small event hub each speech engine uses for its six notifications. */
+/** The event hub each speech engine uses for its six notifications. */
 export function speechEmitter() {
-  const handlers = new Map<SpeechEventName, Handler[]>()
+  const hub = mitt<Record<SpeechEventName, Record<string, unknown>>>()
   return {
     on(event: SpeechEventName, cb: Handler): void {
-      handlers.set(event, [...(handlers.get(event) ?? []), cb])
+      hub.on(event, cb)
     },
     emit(event: SpeechEventName, payload: Record<string, unknown> = {}): void {
-      for (const cb of handlers.get(event) ?? []) cb(payload)
+      hub.emit(event, payload)
     },
   }
 }

@@ -7,6 +7,8 @@ export interface ScriptedUtterance {
   final: string
   /** Pause before each result, ms. */
   delayMs: number
+  /** Instead of the final result, the engine fails with this. */
+  error?: { code: number; message: string }
 }
 
 declare global {
@@ -50,7 +52,8 @@ export function createScriptedSpeech(script: ScriptedUtterance[]): SpeechRecogni
         }),
         () => {
           hub.emit('volumeChange', { volume: 0 })
-          hub.emit('recognition', { result: u.final })
+          if (u.error) hub.emit('error', { ...u.error })
+          else hub.emit('recognition', { result: u.final })
         },
       ]
       steps.forEach((step, i) => timers.push(setTimeout(() => running && step(), u.delayMs * (i + 1))))

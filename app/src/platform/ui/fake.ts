@@ -40,5 +40,13 @@ export class FakeUi implements Ui {
   }
   previewImage(opts: { urls: string[]; current?: number }): void {
     this.previews.push(opts)
+    this.overlays++
+  }
+  /** Layers shown over the pages (picture previews); a back press closes the last. */
+  overlays = 0
+  dismissOverlay(): boolean {
+    if (!this.overlays) return false
+    this.overlays--
+    return true
   }
 }

@@ -35,4 +35,9 @@ export interface Ui {
   /** Resolves with the tapped index; rejects when cancelled. */
   actionSheet(opts: ActionSheetOptions): Promise<number>
   previewImage(opts: { urls: string[]; current?: number }): void
+  /**
+   * Closes the topmost layer this facility shows over the pages (a dialog, the picture preview,
+   * an action sheet) as a back press would; true when there was one.
+   */
+  dismissOverlay(): boolean
 }

@@ -1,5 +1,6 @@
 import {
   allowMultipleToast,
+  closeDialog,
   showDialog,
   showImagePreview,
   showLoadingToast,
@@ -22,6 +23,9 @@ export function createWebUi(): Ui {
   let loadingHandle: ToastWrapperInstance | null = null
   // Vant shows one dialog at a time; a second call would orphan the first one's answer.
   let dialogQueue: Promise<unknown> = Promise.resolve()
+  /** Cancels the dialog on screen, as its cancel button would. */
+  let cancelDialog: (() => void) | null = null
+  let preview: { close(): void } | null = null
 
   return {
     toast(opts: ToastOptions) {
@@ -39,21 +43,30 @@ export function createWebUi(): Ui {
       toastHandle = null
     },
     dialog(opts: DialogOptions): Promise<DialogResult> {
-      const run = async (): Promise<DialogResult> => {
-        try {
-          await showDialog({
+      const run = () =>
+        new Promise<DialogResult>((resolve) => {
+          const answer = (confirm: boolean) => {
+            cancelDialog = null
+            resolve({ confirm, cancel: !confirm })
+          }
+          cancelDialog = () => {
+            closeDialog()
+            answer(false)
+          }
+          showDialog({
             title: opts.title || undefined,
             message: opts.content ?? '',
             showCancelButton: opts.showCancel ?? true,
             confirmButtonText: opts.confirmText || '确定',
             cancelButtonText: opts.cancelText || '取消',
             confirmButtonColor: '#14293A',
-          })
-          return { confirm: true, cancel: false }
-        } catch {
-          return { confirm: false, cancel: true }
-        }
-      }
+            // The back press is the page stack's: it closes the dialog through dismissOverlay.
+            closeOnPopstate: false,
+          }).then(
+            () => answer(true),
+            () => answer(false),
+          )
+        })
       const next = dialogQueue.then(run, run)
       dialogQueue = next
       return next
@@ -77,7 +90,32 @@ export function createWebUi(): Ui {
     },
     previewImage(opts) {
       if (!opts.urls.length) return
-      showImagePreview({ images: opts.urls, startPosition: opts.current ?? 0, closeable: true })
+      const shown = showImagePreview({
+        images: opts.urls,
+        startPosition: opts.current ?? 0,
+        closeable: true,
+        closeOnPopstate: false,
+        onClose: () => {
+          if (preview === shown) preview = null
+        },
+      })
+      preview = shown ?? null
+    },
+    dismissOverlay() {
+      if (cancelDialog) {
+        cancelDialog()
+        return true
+      }
+      if (preview) {
+        preview.close()
+        preview = null
+        return true
+      }
+      if (overlayState.actionSheet.show) {
+        finishActionSheet(null)
+        return true
+      }
+      return false
     },
   }
 }

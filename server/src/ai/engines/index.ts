@@ -22,7 +22,12 @@ const builtIn: Record<string, EngineFactory> = {
   offline: (_row, { config, db, roleTitle }) =>
     createOfflineEngine({ pace: config.OFFLINE_PACE, findArticles: (q) => findArticles(db, q, 2), roleTitle }),
   openai: (row, { config }) =>
-    createOpenAIEngine({ baseURL: config.OPENAI_BASE_URL, apiKey: config.OPENAI_API_KEY, model: row.model || config.OPENAI_MODEL }),
+    createOpenAIEngine({
+      baseURL: config.OPENAI_BASE_URL,
+      apiKey: config.OPENAI_API_KEY,
+      model: row.model || config.OPENAI_MODEL,
+      idleTimeoutMs: config.ENGINE_IDLE_TIMEOUT_SECONDS * 1000,
+    }),
 }
 
 let factories: Record<string, EngineFactory> = { ...builtIn }

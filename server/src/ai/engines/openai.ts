@@ -1,19 +1,19 @@
 import OpenAI from 'openai'
-import { type ChatEngine, type EngineRequest, EngineError, UNAVAILABLE, abortError, collect } from './types.js'
+import { type ChatEngine, type EngineRequest, CUT_SHORT, EngineError, UNAVAILABLE, abortError, collect } from './types.js'
 
 export interface OpenAIEngineOptions {
   baseURL: string
   apiKey: string
   model: string
-  /** Longest wait for the next piece before the answer counts as failed. */
-  idleTimeoutMs?: number
+  /** Longest wait for the next piece before the answer counts as failed (the ENGINE_IDLE_TIMEOUT_SECONDS setting). */
+  idleTimeoutMs: number
   /** Injected in tests. */
   client?: Pick<OpenAI, 'chat'>
 }
 
 /** Any OpenAI-compatible chat API, streamed. */
 export function createOpenAIEngine(opts: OpenAIEngineOptions): ChatEngine {
-  const idleMs = opts.idleTimeoutMs ?? 60_000
+  const idleMs = opts.idleTimeoutMs
   const client = opts.client ?? new OpenAI({ baseURL: opts.baseURL, apiKey: opts.apiKey, maxRetries: 1, timeout: idleMs })
 
   const engine: ChatEngine = {
@@ -38,12 +38,16 @@ export function createOpenAIEngine(opts: OpenAIEngineOptions): ChatEngine {
           { model: opts.model, messages: req.messages, stream: true },
           { signal: upstream.signal },
         )
+        // A complete answer ends with a finish reason; a stream that stops before it was cut off.
+        let finished = false
         for await (const chunk of stream) {
           arm()
-          const piece = chunk.choices?.[0]?.delta?.content
-          if (piece) yield piece
+          const choice = chunk.choices?.[0]
+          if (choice?.delta?.content) yield choice.delta.content
+          if (choice?.finish_reason) finished = true
         }
         if (idle) throw new EngineError(UNAVAILABLE)
+        if (!finished) throw new EngineError(CUT_SHORT)
       } catch (err) {
         if (req.signal.aborted) throw abortError()
         if (err instanceof EngineError) throw err

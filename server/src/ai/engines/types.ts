@@ -37,6 +37,8 @@ export class EngineError extends Error {
 }
 
 export const UNAVAILABLE = 'AI服务暂时不可用，请稍后再试（本次不扣除次数）'
+/** The model's answer broke off before its end. */
+export const CUT_SHORT = 'AI的回答中断了，请重试（本次不扣除次数）'
 
 export async function collect(engine: ChatEngine, req: EngineRequest): Promise<string> {
   let text = ''

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely'
 import type { Dialect } from './helpers.js'
 import { initial } from './0001_initial.js'
 import { identitySessions } from './0002_identity_sessions.js'
+import { service } from './0003_service.js'
 import { roles } from './0004_roles.js'
 import { support } from './0007_support.js'
 
@@ -12,6 +13,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_identity_sessions': identitySessions(),
+    '0003_service': service(dialect),
     '0004_roles': roles(),
     '0007_support': support(dialect),
   }

@@ -15,6 +15,11 @@ export const MARK_CURSOR = '\uE002'
 const MARKS = /[\uE000-\uE002]/g
 const HAS_MARK = /[\uE000-\uE002]/
 
+/** The text a model sent, without the characters the renderer keeps for its own marks. */
+export function withoutMarks(text: string): string {
+  return HAS_MARK.test(text) ? text.replace(MARKS, '') : text
+}
+
 export const COPY_ICON = '/static/common/images/icons/copy.png'
 
 /** Per-conversion state shared with the rules below. */
@@ -25,9 +30,7 @@ export interface ConvertEnv {
 
 const LANGUAGE_LABELS: Record<string, string> = { 'dalle.text2im': '调用图片生成插件' }
 
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
+const { escapeHtml } = new MarkdownIt('zero').utils
 
 // Highlighting is the costly part of a step; the same block is highlighted again while later text grows.
 const highlightMemo = new Map<string, string>()
@@ -77,7 +80,8 @@ function renderCodeBlock(rawContent: string, info: string, env: ConvertEnv): str
   const label = LANGUAGE_LABELS[lang] ?? lang
   const body = lines
     .map((line, i) => `<span class="md-code-line"><span class="md-code-num">${i + 1}</span><span class="md-code-text">${line}</span></span>`)
-    .join('\n')
+    // Each line is a block of its own; a line feed between them would count as a second line break.
+    .join('')
   return (
     '<div class="md-code-block">' +
     `<div class="md-code-header"><span class="md-code-lang">${escapeHtml(label)}</span>` +

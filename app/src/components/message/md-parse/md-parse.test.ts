@@ -39,6 +39,18 @@ describe('mdParse reveal', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('text holding the renderer\'s own mark characters shows no cursor or bold once complete', async () => {
+    const content = '答案\uE002完\uE000毕\uE001'
+    const w = mount(MdParse, { props: { content: content.slice(0, 3), writing: true } })
+    await step(90)
+    await w.setProps({ content, writing: false })
+    await step(30 * content.length)
+    const last = events(w).at(-1)!
+    expect(last.complete).toBe(true)
+    expect(last.html).toBe('<p class="md-p">答案完毕</p>')
+    expect(w.find('.md-cursor').exists()).toBe(false)
+  })
+
   it('reveals one character per 30 ms with the last one bold and the cursor', async () => {
     const w = mount(MdParse, { props: { content: 'wor', writing: true } })
     await step(90)

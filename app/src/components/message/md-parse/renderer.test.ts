@@ -135,6 +135,8 @@ describe('conversion', () => {
     const lines = [...doc.querySelectorAll('.md-code-line')]
     expect(lines.map((l) => l.querySelector('.md-code-num')!.textContent)).toEqual(['1', '2', '3'])
     expect(lines[1]!.querySelector('.hljs-comment')!.textContent).toBe('b */')
+    // Under white-space: pre, any line feed between the line blocks would show as an empty line.
+    expect([...doc.querySelector('pre code')!.childNodes].every((n) => (n as Element).classList?.contains('md-code-line'))).toBe(true)
   })
 
   it.each([

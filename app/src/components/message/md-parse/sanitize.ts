@@ -9,32 +9,24 @@ const ALLOWED_TAGS = [
 ]
 const ALLOWED_ATTR = ['class', 'href', 'src', 'alt', 'title', 'data-index', 'data-copy', 'start']
 
-/** http(s), relative and app paths, and the "[DATA-COPY]" / "[EXEC-JS]" action texts; no other scheme. */
-const LINK_OK = /^(?:https?:\/\/|\[DATA-COPY\]|\[EXEC-JS\]|[^a-z]|[a-z0-9+.\-]+(?:[^a-z0-9+.\-:]|$))/i
-/** Pictures: http(s) or relative addresses only. */
-const SRC_OK = /^(?:https?:\/\/|[^a-z]|[a-z0-9+.\-]+(?:[^a-z0-9+.\-:]|$))/i
-
-// Browsers ignore these in scheme detection ("java\tscript:").
-const IGNORED_IN_URL = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g
-
-export function isSafeLink(value: string): boolean {
-  return LINK_OK.test(value.replace(IGNORED_IN_URL, ''))
-}
-
-export function isSafeSrc(value: string): boolean {
-  return SRC_OK.test(value.replace(IGNORED_IN_URL, ''))
-}
+/**
+ * Addresses (and every other checked attribute): http(s), relative and app paths, and the
+ * "[DATA-COPY]" / "[EXEC-JS]" action texts; no other scheme. DOMPurify drops the white space and
+ * control characters browsers ignore ("java\tscript:") before it tests this.
+ */
+const ALLOWED_URI_REGEXP = /^(?:https?:|\[DATA-COPY\]|\[EXEC-JS\]|[^a-z]|[a-z0-9+.\-]+(?:[^a-z0-9+.\-:]|$))/i
 
 /** Builds the sanitiser over a window (the browser's, or jsdom's under Node). */
 export function createSanitizer(win: Window | unknown): Sanitize {
   const purify = createDOMPurify(win as any)
+  // DOMPurify lets inline "data:" pictures through on its own; pictures here come by address only.
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'href' && !isSafeLink(data.attrValue)) data.keepAttr = false
-    if (data.attrName === 'src' && !isSafeSrc(data.attrValue)) data.keepAttr = false
+    if (data.attrName === 'src' && /^\s*data:/i.test(data.attrValue)) data.keepAttr = false
   })
   const config = {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
+    ALLOWED_URI_REGEXP,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form', 'svg', 'math'],

@@ -1,15 +1,5 @@
 import { findPage } from '@/config/pages'
 
-/** Only web addresses go into the frame: no script, data or file addresses. */
-export function embeddableAddress(raw: string): string | null {
-  try {
-    const url = new URL(raw)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
-  } catch {
-    return null
-  }
-}
-
 /**
  * "https://this-site/#/pages/doc/agreement?type=service" → "/pages/doc/agreement?type=service"
  * when the address is a page of this app on this app's own origin; otherwise null.

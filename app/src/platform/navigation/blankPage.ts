@@ -1,0 +1,45 @@
+/** What counts as something shown: text, or a picture, a control or a loading indicator. */
+const SHOWN = 'img, svg, canvas, video, iframe, input, textarea, button, select, [role], [class*="loading"], [style*="background"]'
+
+/** The element shows nothing at all: no text and nothing from `SHOWN` inside. */
+export function showsNothing(el: Element): boolean {
+  if ((el.textContent ?? '').trim()) return false
+  return !el.querySelector(SHOWN)
+}
+
+/** A page may be blank for a moment while it starts; only longer than this is it empty. */
+export const BLANK_WAIT = 1000
+
+/**
+ * Reports whether the element has shown nothing for `wait` ms (true) or shows something again
+ * (false), as its content changes. Returns the function that stops watching.
+ */
+export function watchBlank(el: Element, report: (blank: boolean) => void, wait = BLANK_WAIT): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let blank = false
+  const check = () => {
+    if (showsNothing(el)) {
+      if (!blank && timer === null) {
+        timer = setTimeout(() => {
+          timer = null
+          blank = true
+          report(true)
+        }, wait)
+      }
+      return
+    }
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    if (blank) {
+      blank = false
+      report(false)
+    }
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(el, { childList: true, subtree: true, characterData: true })
+  check()
+  return () => {
+    observer.disconnect()
+    if (timer !== null) clearTimeout(timer)
+  }
+}
