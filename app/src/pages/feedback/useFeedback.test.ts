@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FEEDBACK_TYPES, REPORT_TYPES } from '@quorvie/contract'
-import { FakeUi } from '@/platform/fake'
+import { FakeUi } from '@/platform/ui/fake'
 import type { FeedbackApi, ReportedMsg } from '@/api/feedback'
 import { createFeedback, SENT_TEXT, type FeedbackDeps } from './useFeedback'
 

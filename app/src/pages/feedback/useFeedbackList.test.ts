@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeUi } from '@/platform/fake'
+import { FakeUi } from '@/platform/ui/fake'
 import type { FeedbackRecord } from '@/api/feedback'
 import { createFeedbackList, type FeedbackListDeps } from './useFeedbackList'
 

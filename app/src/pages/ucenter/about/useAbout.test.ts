@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeShare } from '@/platform/fake'
+import { FakeShare } from '@/platform/share/fake'
 import { webviewPagePath } from '@/config/pages'
 import { ABOUT_SHARE_MENU, createAbout, type AboutDeps } from './useAbout'
 

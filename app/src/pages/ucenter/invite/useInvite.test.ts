@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeClipboard, FakeUi } from '@/platform/fake'
+import { FakeClipboard } from '@/platform/clipboard/fake'
+import { FakeUi } from '@/platform/ui/fake'
 import type { AppVersionInfo, UpgradeInfoApi } from '@/api/upgrade'
 import { createInvite, isAppleMobile, isWeixinBrowser, NOT_RELEASED, type InviteDeps } from './useInvite'
 
