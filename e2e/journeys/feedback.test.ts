@@ -83,8 +83,10 @@ describe('feedback', () => {
     await row.locator('.fb-list__picture').click()
     await page.locator('.van-image-preview').waitFor()
     await shot(page, 'feedback-list-preview')
-    await page.locator('.van-image-preview__close-icon').click()
+    // The back button closes the previewer and stays on the list.
+    await page.goBack()
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
+    expect(await hash(page)).toBe('#/pages/feedback/list?type=feedback')
 
     // An operator handles it in the console, with a comment.
     const saved = await j.service.app.ctx.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
