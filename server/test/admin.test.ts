@@ -113,7 +113,7 @@ describe('the operator console', () => {
     expect((await api('queues', token)).errno).toBe(0)
     expect((await api('queues')).errno).toBe(401)
     const [expires, signature] = token.split('.')
-    for (const forged of [`${Number(expires) + 3600}.${signature}`, `${expires}.${signature.slice(0, -1)}A`, SECRET, issueSession('another-secret-of-length', Number(expires) - 43200).session]) {
+    for (const forged of [`${Number(expires) + 3600}.${signature}`, `${expires}.${signature.slice(0, -1)}${signature.endsWith('A') ? 'B' : 'A'}`, SECRET, issueSession('another-secret-of-length', Number(expires) - 43200).session]) {
       expect((await api('queues', forged)).errno).toBe(401)
     }
     const past = issueSession(SECRET, Math.floor(Date.now() / 1000) - 13 * 3600).session

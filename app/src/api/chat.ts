@@ -96,7 +96,10 @@ export interface FinalRecord extends Partial<ChatMessage> {
   groupInfo?: ChatGroup
 }
 
-export type HistoryParams = { group_id: number; lastId: number | null } | { role_id: number; lastId: number | null }
+export type HistoryParams =
+  | { group_id: number; lastId: number | null }
+  | { role_id: number; lastId: number | null }
+  | { prompt_id: number; lastId: number | null }
 
 /** Whose records a delete or a voice lookup is about: a role, a conversation or a writing app. */
 export interface RecordScope {

@@ -210,6 +210,56 @@ export interface UploadTable {
   shared: Generated<number>
 }
 
+export interface WriteTopicTable {
+  id: Generated<number>
+  title: string
+  sort: number
+}
+
+export interface WritePromptTable {
+  id: Generated<number>
+  topic_id: number
+  title: string
+  desc: string
+  thumb: string
+  hint: string
+  welcome: string
+  btn_send_title: string
+  btn_continue_title: string
+  /** JSON list of the form's fields. */
+  fields: string
+  /** The app's own instruction to the model; never sent to the app. */
+  prompt: string
+  usages: number
+  views: number
+  sort: number
+  /** 1 shown, 0 withdrawn. */
+  status: number
+  created_at: number
+}
+
+export interface WriteVoteTable {
+  id: Generated<number>
+  user_id: number
+  prompt_id: number
+  created_at: number
+}
+
+export interface WriteUsageTable {
+  id: Generated<number>
+  user_id: number
+  prompt_id: number
+  used_at: number
+}
+
+export interface SearchHotTable {
+  id: Generated<number>
+  /** "write" or "cosplay". */
+  type: string
+  title: string
+  sort: number
+}
+
 /** Feedback about the app, or a report of a generated item (`module` and `module_record_id` name it). */
 export interface FeedbackTable {
   id: Generated<number>
@@ -249,5 +299,10 @@ export interface Database {
   uploads: UploadTable
   sms_guards: SmsGuardTable
   generation_slots: GenerationSlotTable
+  write_topics: WriteTopicTable
+  write_prompts: WritePromptTable
+  write_votes: WriteVoteTable
+  write_usages: WriteUsageTable
+  search_hots: SearchHotTable
   feedback: FeedbackTable
 }

@@ -11,6 +11,7 @@ import { openEventStream } from '../ai/eventStream.js'
 import { visibleRole } from '../ai/roles.js'
 import { type GenerationSlot, acquireGenerationSlot, withGenerationSlot } from '../ai/generationSlots.js'
 import { claimUpload, discardUpload, ownUploadName, publicBase, uploadUrl } from '../ai/uploads.js'
+import { writingExchange } from '../ai/writing/exchange.js'
 import { greetingVoice, synthesizeVoice } from '../ai/voice.js'
 import { AppError, Errors, fail, ok } from '../envelope.js'
 import { MAX_ID } from '../db/index.js'
@@ -69,8 +70,8 @@ async function exchangeInput(req: FastifyRequest, params: z.infer<typeof SendPar
   const user = requireUser(req)
   const ctx = req.server.ctx
   const base = publicBase(req, ctx.config)
-  // Writing apps have no generation of their own here yet; never file their requests as a chat.
-  if (params.prompt_id) throw Errors.notFound('该应用暂不可用')
+  // A writing app's question goes through its own exchange, streamed; never file it as a chat.
+  if (params.prompt_id) throw Errors.badInput('请在应用页面中生成内容')
   const message = decodeBase64Text(params.message)
   if (message === null) throw Errors.badInput('消息内容格式不正确，请重新发送')
   const question = message.trim()
@@ -120,9 +121,11 @@ async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw: Recor
   const stream = openEventStream(reply)
   let slot: GenerationSlot | null = null
   try {
-    const input = await exchangeInput(req, parse(SendParams, raw))
-    slot = await acquireGenerationSlot(ctx, input.user.id)
-    const prepared = await prepareExchange(ctx, input)
+    // A writing app's question has its own exchange; every other one is a chat question.
+    const writing = await writingExchange(req, raw)
+    const input = writing ? null : await exchangeInput(req, parse(SendParams, raw))
+    slot = await acquireGenerationSlot(ctx, requireUser(req).id)
+    const prepared = writing ?? (await prepareExchange(ctx, input!))
     let response = ''
     for await (const chunk of prepared.engine.stream({ messages: prepared.messages, signal: stream.signal, sources: prepared.sources })) {
       if (stream.signal.aborted) break

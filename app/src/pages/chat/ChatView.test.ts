@@ -7,6 +7,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, envelope, type FakePlatform } from '@/platform/fake'
 import { PAGE_CONTEXT, type BackHandler, type PageContext } from '@/common/page'
 import { EventBus } from '@/common/eventBus'
+import ChatView from './ChatView.vue'
 
 const sent: any[] = []
 vi.mock('@/components/message/eventSource', () => ({
@@ -28,7 +29,6 @@ function reply(path: string) {
 }
 
 async function mountView() {
-  const { default: ChatView } = await import('./ChatView.vue')
   const ctx: PageContext = {
     instance: { id: 5, route: 'pages/chat/chat', query: {}, fullPath: '/pages/chat/chat', component: {}, animationType: 'none', title: '' },
     registerBack: (fn) => {

@@ -77,6 +77,7 @@ export function writingOf(phase: AnswerPhase): WritingState {
   return phase === 'idle' ? false : phase === 'writing' ? true : 'complete'
 }
 
+/** The login rule of both programs, for an errno that may arrive as text. */
 export function isLoginErrno(errno: unknown): boolean {
   return isContractLoginErrno(Number(errno))
 }

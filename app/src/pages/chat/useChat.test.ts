@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { FakeAudio, FakeClipboard, FakeFiles, FakeShare, FakeUi } from '@/platform/fake'
-import { ShareMenu } from '@/config/shareMenu'
+import { FakeUi } from '@/platform/fake'
+import { fakeMessageActionDeps } from './fake'
 import type { ChatMessage, GuideListReply, GroupReply, HistoryParams, Role } from '@/api/chat'
-import { createChat, type ChatDeps, type ChatStreamRequest, type ChatQuery } from './useChat'
-import { createMessageActions, type MessageActionDeps } from './useMessageActions'
+import { createChat, type ChatDeps, type ChatQuery } from './useChat'
+import type { ChatStreamRequest } from './answerRunner'
+import { createMessageActions } from './useMessageActions'
 
 const API = 'http://svc.test/uapi/'
 const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64')
@@ -50,25 +51,11 @@ function setup(opts: Setup = {}) {
   const saveFile = vi.fn(async (p: string) => p.replace('temp://', 'saved://'))
   const uploadVoice = vi.fn(async (_p: string) => 'http://svc.test/uploads/v1.aac')
   const removeToken = vi.fn()
-  const share = new FakeShare()
-  const audio = new FakeAudio()
+  const fakes = fakeMessageActionDeps(ui)
+  const { share, audio, deps: actionDeps } = fakes
+  actionDeps.api.getResponseVoice = vi.fn(async () => ({ url: 'http://svc.test/tts/3.mp3', length: 2 }))
+  actionDeps.navigate = (o) => navigations.push(o)
   const modal = { open: vi.fn(), close: vi.fn() }
-  const actionDeps: MessageActionDeps = {
-    api: { deleteMsg: vi.fn(async () => ({})), getResponseVoice: vi.fn(async () => ({ url: 'http://svc.test/tts/3.mp3', length: 2 })) },
-    clipboard: new FakeClipboard(),
-    ui,
-    audio,
-    files: new FakeFiles(),
-    poster: { render: vi.fn(async () => 'temp://poster.png') },
-    getShareInfo: vi.fn(async () => ({ share_link: 'https://h5.test/invite' })),
-    share,
-    shareMenu: ShareMenu,
-    cancelShareText: () => '取消分享',
-    saveToAlbum: vi.fn(async (p: string) => p),
-    navigate: (o) => navigations.push(o),
-    nextTick: () => Promise.resolve(),
-    log: () => undefined,
-  }
   const deps: ChatDeps = {
     api: {
       getHistoryMsg: vi.fn(async (p: HistoryParams) => {

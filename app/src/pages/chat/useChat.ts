@@ -39,15 +39,11 @@ import { BUSY_TEXT, CHAT_ANSWER_RULES, isLoginErrno } from './answerStream'
 import { createAnswerRunner, type ChatTransport } from './answerRunner'
 import { createHistoryPaging, normalizeRecord } from './history'
 import { CHAT_POSTER } from './poster'
-import { navigateQuietly, useMessageActions, type MessageActions, type MessageTarget } from './useMessageActions'
+import { useMessageActions, type MessageActions, type MessageTarget } from './useMessageActions'
+import { navigateQuietly } from './navigate'
 import { uploadVoice } from '@/common/uploadVoice'
 
 export const DEFAULT_AI_AVATAR = '/static/common/images/icons/logo-108.png'
-export { BUSY_TEXT }
-export type { ChatStreamRequest, ChatTransport, StreamMessage, StreamOpen } from './answerRunner'
-
-/** What the recorder hands over for a voice question. */
-export type { VoiceRecord }
 
 export interface ChatBus {
   on(name: string, handler: (payload: any) => void): void
@@ -102,8 +98,6 @@ export interface ChatQuery {
 function isEmptyRecord(value: unknown): boolean {
   return value == null || (typeof value === 'object' && Object.keys(value as object).length === 0)
 }
-
-export { normalizeRecord }
 
 /** The chat view's state and behaviour, free of the screen so it runs under fakes and fake timers. */
 export function createChat(deps: ChatDeps, query: ChatQuery = {}) {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { FakeAudio, FakeClipboard, FakeFiles, FakeShare, FakeUi } from '@/platform/fake'
-import type { PosterNode } from '@/platform/poster/types'
+import { FakeFiles } from '@/platform/fake'
+import { fakeMessageActionDeps } from './fake'
 import { ShareMenu } from '@/config/shareMenu'
 import type { ChatMessage } from '@/api/chat'
-import { createMessageActions, type MessageActionDeps, type MessageTarget } from './useMessageActions'
+import { createMessageActions, type MessageTarget } from './useMessageActions'
 import { CHAT_POSTER, writePoster } from './poster'
 
 function rec(id: number, extra: Partial<ChatMessage> = {}): ChatMessage {
@@ -12,38 +12,10 @@ function rec(id: number, extra: Partial<ChatMessage> = {}): ChatMessage {
 }
 
 function setup(opts: { roleId?: number; groupId?: number; promptId?: number; writing?: boolean; list?: ChatMessage[] } = {}) {
-  const ui = new FakeUi()
-  const clipboard = new FakeClipboard()
-  const audio = new FakeAudio()
-  const files = new FakeFiles()
-  const share = new FakeShare()
+  const fakes = fakeMessageActionDeps()
+  const { deps, ui, clipboard, audio, files, share, rendered } = fakes
   const list = reactive<ChatMessage[]>(opts.list ?? [rec(1), rec(2)])
   const view = reactive({ writing: opts.writing ?? false })
-  const rendered: { tree: PosterNode; width: number }[] = []
-  const deps: MessageActionDeps = {
-    api: {
-      deleteMsg: vi.fn(async () => ({})),
-      getResponseVoice: vi.fn(async () => ({ url: 'http://svc.test/tts/2.mp3', length: 65 })),
-    },
-    clipboard,
-    ui,
-    audio,
-    files,
-    poster: {
-      render: vi.fn(async (tree: PosterNode, width: number) => {
-        rendered.push({ tree, width })
-        return files.createTemp(new Blob(['png'], { type: 'image/png' }), 'poster.png')
-      }),
-    },
-    getShareInfo: vi.fn(async () => ({ share_link: 'https://h5.test/invite' })),
-    share,
-    shareMenu: ShareMenu,
-    cancelShareText: () => '取消分享',
-    saveToAlbum: vi.fn(async (p: string) => p),
-    navigate: (o) => navigations.push(o.url),
-    nextTick: () => Promise.resolve(),
-    log: () => undefined,
-  }
   // The chat view's choices, or a writing app's when a prompt id is given.
   const target: MessageTarget = {
     chatList: () => list,
@@ -54,7 +26,7 @@ function setup(opts: { roleId?: number; groupId?: number; promptId?: number; wri
     poster: () => (opts.promptId ? writePoster('小红书文案') : CHAT_POSTER),
     reportUrl: (id) => (opts.promptId ? '/pages/feedback/feedback?type=write&id=' + id : '/pages/feedback/feedback?type=chat&id=' + id),
   }
-  const navigations: string[] = []
+  const navigations = fakes.navigations
   const actions = createMessageActions(deps, target)
   return { actions, deps, ui, clipboard, audio, files, share, list, view, rendered, navigations }
 }
@@ -101,7 +73,7 @@ describe('the record menu', () => {
     s.actions.openMenu(s.list[1]!)
     expect(s.actions.state).toMatchObject({ showActionSheet: true, actionMsgId: 2 })
     s.actions.selectMenu(1)
-    expect(s.navigations).toEqual(['/pages/feedback/feedback?type=write&id=2'])
+    expect(s.navigations).toEqual([{ url: '/pages/feedback/feedback?type=write&id=2' }])
     expect(s.actions.state.showActionSheet).toBe(false)
     s.actions.openMenu(s.list[0]!)
     s.actions.selectMenu(0)

@@ -11,6 +11,7 @@ import { core } from '@/common/core'
 import { globalData } from '@/common/globalData'
 import { buildChatPoster, POSTER_WIDTH, type PosterVariant } from './poster'
 import { BUSY_TEXT } from './answerStream'
+import { navigateQuietly } from './navigate'
 
 export type VoicePlayType = 'msg' | 'response'
 export type VoicePlayStatus = 'loading' | 'playing' | 'pause' | null
@@ -57,11 +58,6 @@ export interface MessageActionDeps {
   navigate(opts: NavigateOptions): void
   nextTick: () => Promise<void>
   log: (...args: unknown[]) => void
-}
-
-/** A refused navigation leaves the view as it is; nothing waits on it. */
-export function navigateQuietly(opts: NavigateOptions): void {
-  void Promise.resolve(core.navigateTo(opts)).catch(() => undefined)
 }
 
 export function defaultMessageActionDeps(): MessageActionDeps {

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { HomeTab } from '@/api/home'
 import ChatView from '@/pages/chat/ChatView.vue'
+import WriteIndexView from '@/pages/write/WriteIndexView.vue'
 import RolesView from '@/pages/cosplay/RolesView.vue'
 
 /**
@@ -9,6 +10,7 @@ import RolesView from '@/pages/cosplay/RolesView.vue'
  */
 const NATIVE_VIEWS: Record<string, Component> = {
   '/pages/chat/chat': ChatView,
+  '/pages/write/index': WriteIndexView,
   '/pages/cosplay/index': RolesView,
 }
 

@@ -5,6 +5,7 @@ import type { EngineTable } from '../../db/schema.js'
 import { findArticles } from '../articles.js'
 import { createOfflineEngine } from './offline.js'
 import { createOpenAIEngine } from './openai.js'
+import { writeAnswer, type WritingBrief } from './offlineWriting.js'
 import type { ChatEngine } from './types.js'
 
 export type EngineRow = Selectable<EngineTable>
@@ -14,13 +15,20 @@ export interface EngineDeps {
   db: DB
   /** The role being spoken to, when there is one. */
   roleTitle?: string
+  /** The writing app and its filled form, when the question is an app's. */
+  writing?: WritingBrief
 }
 
 export type EngineFactory = (row: EngineRow, deps: EngineDeps) => ChatEngine
 
 const builtIn: Record<string, EngineFactory> = {
-  offline: (_row, { config, db, roleTitle }) =>
-    createOfflineEngine({ pace: config.OFFLINE_PACE, findArticles: (q) => findArticles(db, q, 2), roleTitle }),
+  offline: (_row, { config, db, roleTitle, writing }) =>
+    createOfflineEngine({
+      pace: config.OFFLINE_PACE,
+      findArticles: (q) => findArticles(db, q, 2),
+      roleTitle,
+      compose: writing ? (req) => writeAnswer(writing, req.messages) : undefined,
+    }),
   openai: (row, { config }) =>
     createOpenAIEngine({
       baseURL: config.OPENAI_BASE_URL,

@@ -7,6 +7,8 @@ export interface OfflineDeps {
   pace: number
   findArticles: (question: string) => Promise<ScoredArticle[]>
   roleTitle?: string
+  /** Writes the whole answer in place of the chat rules (a writing app's). */
+  compose?: (req: EngineRequest) => string
 }
 
 /** Pieces of a few characters, so that the answer grows the way a model's would. */
@@ -20,6 +22,7 @@ export function pieces(text: string, size: number): string[] {
 /** Answers without network or key, from the question and the site's own articles. */
 export function createOfflineEngine(deps: OfflineDeps): ChatEngine {
   async function answerFor(req: EngineRequest): Promise<string> {
+    if (deps.compose) return deps.compose(req)
     const question = lastQuestion(req.messages)
     const sources = req.sources ?? []
     const articles = await deps.findArticles(question)

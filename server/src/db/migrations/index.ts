@@ -4,6 +4,7 @@ import { initial } from './0001_initial.js'
 import { identitySessions } from './0002_identity_sessions.js'
 import { service } from './0003_service.js'
 import { roles } from './0004_roles.js'
+import { writing } from './0005_writing.js'
 import { support } from './0007_support.js'
 
 export type { Dialect } from './helpers.js'
@@ -15,6 +16,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_identity_sessions': identitySessions(),
     '0003_service': service(dialect),
     '0004_roles': roles(),
+    '0005_writing': writing(dialect),
     '0007_support': support(dialect),
   }
 }

@@ -1,6 +1,7 @@
 import type { DB } from '../index.js'
 import { seedSite } from './site.js'
 import { seedChat } from './chat.js'
+import { seedWrite } from './write.js'
 import { seedRoles } from './roles.js'
 import { seedArticles } from './articles.js'
 
@@ -8,6 +9,7 @@ import { seedArticles } from './articles.js'
 export async function seed(db: DB): Promise<void> {
   await seedSite(db)
   await seedChat(db)
+  await seedWrite(db)
   await seedRoles(db)
   await seedArticles(db)
 }
