@@ -27,4 +27,6 @@ interface ImportMetaEnv {
   /** "1" in test builds: lets the journeys select the scripted speech engine. */
   readonly VITE_TEST_HOOKS?: string
   readonly VITE_APP_CHANNEL?: string
+  /** The upload token the draw tab's reference-picture upload carries (32 hexadecimal characters). */
+  readonly VITE_UPLOAD_TOKEN?: string
 }

@@ -4,9 +4,10 @@ import { useJourney } from '../src/fixture'
 import { screenshot } from '../src/browser'
 import { pngOf } from '../src/pictures'
 import { apiLogin, useAccount } from '../src/session'
+import { drawingDone, orderDrawing } from '../src/draw'
 
 const ADMIN_TOKEN = 'journey-operator-secret-feedback'
-const j = useJourney({ ADMIN_TOKEN })
+const j = useJourney({ ADMIN_TOKEN, DRAW_OFFLINE_SECONDS: 1 })
 
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 /** The page on top of the stack: the last frame of the host. */
@@ -145,6 +146,39 @@ describe('feedback', () => {
     expect(await list.locator('.fb-list__row').first().innerText()).toContain('举报内容：[用户] 介绍一下你自己')
     const row = await j.service.app.ctx.db.selectFrom('feedback').selectAll().where('module', '=', 'chat').orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(row.kind).toBe('report')
+    await context.close()
+  })
+
+  it('reports a drawing: the form starts with its description and picture, and the report lists the picture', async () => {
+    const account = await apiLogin(j.service)
+    const drawId = await orderDrawing(j.service, account.token, '月光下的竹林小屋')
+    await drawingDone(j.service, account.token, drawId)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(`${j.service.url}/#/pages/draw/detail?id=${drawId}`)
+    const detail = page.locator('.draw-detail')
+    await detail.locator('.draw-detail__picture').first().waitFor()
+    const drawn = await detail.locator('.draw-detail__picture').first().getAttribute('src')
+    await detail.getByText('举报', { exact: true }).click()
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/feedback\/feedback\?type=draw&id=\d+&index=0$/)
+    const form = topPage(page).locator('.feedback')
+    await expect.poll(() => form.getByPlaceholder('请输入举报内容').inputValue()).toBe('[绘画描述词] 月光下的竹林小屋')
+    const tile = form.locator('.image-upload__tile img')
+    await tile.waitFor()
+    expect(await tile.getAttribute('src')).toBe(drawn)
+    await chooseKind(page, '版权侵权')
+    await shot(page, 'report-draw')
+    const sent = page.waitForRequest((r) => r.url().includes('/uapi/user/feedback'))
+    await form.getByText('提交', { exact: true }).click()
+    expect((await sent).postDataJSON()).toMatchObject({ type: '版权侵权', module: 'draw', images: [drawn] })
+    await page.getByText('提交成功，我们将尽快跟进处理').waitFor()
+    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().click()
+
+    await form.getByText('我的举报').click()
+    const row = topPage(page).locator('.fb-list__row', { hasText: '版权侵权' })
+    await row.waitFor()
+    expect(await row.innerText()).toContain('举报内容：[绘画描述词] 月光下的竹林小屋')
+    expect(await row.locator('.fb-list__picture').getAttribute('src')).toBe(drawn)
+    await shot(page, 'report-draw-list')
     await context.close()
   })
 })

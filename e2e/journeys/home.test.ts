@@ -91,7 +91,8 @@ describe('the home page', () => {
     const account = await apiLogin(j.service)
     const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
     await page.goto(j.service.url + '/')
-    await page.getByText('新用户指南：点我查看帮助中心').click()
+    // The chat tab's notice strip; the draw tab's slide holds one too.
+    await page.getByText('新用户指南：点我查看帮助中心').first().click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/doc/help')
     await context.close()
   })

@@ -72,7 +72,7 @@ async function openMine(page: Page, service: Service): Promise<void> {
 /** The album pick as a user makes it: the sheet, the permission explanation the first time, the file. */
 async function pickPicture(page: Page): Promise<void> {
   const bytes = await portrait(page)
-  await page.locator('.image-upload__add').click()
+  await page.locator('.image-upload__add', { hasText: '上传形象照' }).click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByText('从相册选择').click()
   const explain = page.getByRole('button', { name: '申请权限' })

@@ -54,7 +54,8 @@ describe('npm start', () => {
       const page = await context.newPage()
       await page.goto(url + '/')
       await page.locator('.van-tab', { hasText: '数字人' }).first().waitFor({ timeout: 15_000 })
-      await page.getByText('新用户指南：点我查看帮助中心').waitFor()
+      // The chat tab's notice strip (the draw tab's slide holds one too).
+      await page.getByText('新用户指南：点我查看帮助中心').first().waitFor()
       expect(await page.getByText('站点不存在').count()).toBe(0)
       await screenshot(page, 'start-site-code')
     } finally {

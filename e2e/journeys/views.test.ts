@@ -75,8 +75,9 @@ describe('what views show', () => {
     expect(title!.y).toBeGreaterThanOrEqual(notice!.y + notice!.height)
     await screenshot(page, 'views-chat-tab')
 
-    await page.locator('.van-tab', { hasText: '绘画' }).first().click()
-    await page.getByText('「绘画」即将开放，敬请期待').waitFor()
+    // A web tab has no view of the app's own.
+    await page.locator('.van-tab', { hasText: '活动' }).first().click()
+    await page.getByText('「活动」即将开放，敬请期待').waitFor()
     await screenshot(page, 'views-empty-slide')
 
     await page.goto(j.service.url + '/#/pages/ucenter/invite/invite')

@@ -132,6 +132,22 @@ export const ConfigSchema = z.object({
   IOS_DOWNLOAD_URL: z.union([z.literal(''), z.string().max(2048).regex(/^https?:\/\//)]).default(''),
   /** App stores that list the Android app (comma-separated names); inside WeChat the page then points to them. */
   ANDROID_STORES: list.default([]),
+  /** Drawing: an OpenAI-compatible images API; the offline painter is used while the base URL is empty. */
+  IMAGES_BASE_URL: z.string().default(''),
+  IMAGES_API_KEY: z.string().default(''),
+  IMAGES_MODEL: z.string().default('gpt-image-1'),
+  /** Drawing points a new user starts with. */
+  DRAW_FREE_POINTS: z.coerce.number().int().min(0).default(300),
+  /** Pictures this process draws at once; 0 leaves the drawing jobs to other processes. */
+  DRAW_WORKERS: z.coerce.number().int().min(0).max(32).default(2),
+  /** How long the offline painter takes per picture, in seconds. */
+  DRAW_OFFLINE_SECONDS: z.coerce.number().min(0).max(120).default(4),
+  /** Descriptions containing this text fail in the offline painter (for trying the failure path); empty never fails. */
+  DRAW_OFFLINE_FAIL_WORD: z.string().default(''),
+  /** Longest time one attempt at a picture may take, in seconds. */
+  DRAW_JOB_TIMEOUT_SECONDS: z.coerce.number().int().positive().default(180),
+  /** Attempts per picture before it fails and its points are refunded. */
+  DRAW_MAX_ATTEMPTS: z.coerce.number().int().min(1).max(10).default(3),
   /** Identity calls that check a secret or send a code, per address per minute, all of them together. */
   RATE_LIMIT_IDENTITY_PER_MINUTE: z.coerce.number().int().positive().default(30),
   /** Extra sources the app may frame besides its own origin (the H5 site, when elsewhere; the app's framed hosts). */
@@ -153,7 +169,7 @@ export const ConfigSchema = z.object({
 export type Config = z.infer<typeof ConfigSchema>
 
 /** Secrets never reach logs or replies. */
-export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL', 'ADMIN_TOKEN']
+export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL', 'ADMIN_TOKEN', 'IMAGES_API_KEY']
 
 /** The settings cannot be used; the service does not start, and says why. */
 export class ConfigError extends Error {}

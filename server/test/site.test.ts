@@ -23,6 +23,7 @@ describe('user/info', () => {
       phone: userInfo.mobile,
       my_invite_code: userInfo.my_invite_code,
       created_at: expect.any(Number),
+      draw_points: 300,
       __MODAL: { type: 'welcome' },
     })
     const second = await h.get('user/info', token)

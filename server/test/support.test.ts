@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { reportSources } from '../src/support/reportedRecord.js'
+import { storeUpload } from '../src/ai/uploads.js'
 import { harness, type Harness } from './coreHarness.js'
 import { insertRecords, newUser } from './chatHelpers.js'
 
@@ -36,6 +36,20 @@ async function uploadImage(token?: string): Promise<string> {
 }
 
 const post = (path: string, body: unknown, token?: string) => h.call('POST', path, { body, token })
+
+/** One drawn picture of a user's drawing, stored as the drawing service stores its pictures. */
+async function drawnPicture(userId: number, message: string, state: 1 | 2): Promise<{ id: number; url: string }> {
+  const { db } = h.app.ctx
+  const t = Math.floor(Date.now() / 1000)
+  const task = await db.insertInto('draw_tasks').values({ user_id: userId, message, options: '{}', price: 10, created_at: t }).returning('id').executeTakeFirstOrThrow()
+  const stored = state === 1 ? await storeUpload(h.app.ctx, { kind: 'draw', userId, bytes: png, mime: 'image/png', ext: 'png' }) : null
+  const image = await db
+    .insertInto('draw_images')
+    .values({ task_id: task.id, user_id: userId, position: 0, seed: 7, state, progress: state === 1 ? 100 : 0, errmsg: '', upload_name: stored?.name ?? null, price: 10, created_at: t, updated_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: image.id, url: stored ? `http://localhost:80/uploads/${stored.name}` : '' }
+}
 
 describe('articles', () => {
   it.each(['service', 'privacy', 'aigcBeian', 'sdk'])('serves the agreement "%s" by its type, as HTML', async (type) => {
@@ -150,23 +164,19 @@ describe('chat/getMsg', () => {
     expect((await h.call('GET', `chat/getMsg?${query}`, { token: me?.token })).errno).toBe(errno)
   })
 
-  it('gives a drawing\'s pictures joined by commas and no answer', async () => {
+  it('quotes a drawn picture by its description with the picture and no answer; an unfinished one without it', async () => {
     const me = await newUser(h.app)
-    reportSources.draw = async (_db, userId, id) => (userId === me.userId && id === 5 ? { id, message: '海边的小镇', images: ['/a.png', '/b.png'] } : null)
-    try {
-      const r = await h.call('GET', 'chat/getMsg?type=draw&id=5&index=1', { token: me.token })
-      expect(r.data).toEqual({ id: 5, message: '海边的小镇', images: '/a.png,/b.png' })
-    } finally {
-      delete reportSources.draw
-    }
+    const other = await newUser(h.app)
+    const finished = await drawnPicture(me.userId, '海边的小镇', 1)
+    const failed = await drawnPicture(me.userId, '雪山日出', 2)
+    const r = await h.call('GET', `chat/getMsg?type=draw&id=${finished.id}&index=0`, { token: me.token })
+    expect(r.data).toEqual({ id: finished.id, message: '海边的小镇', images: finished.url })
+    expect((await h.call('GET', `chat/getMsg?type=draw&id=${failed.id}&index=0`, { token: me.token })).data).toEqual({ id: failed.id, message: '雪山日出', images: '' })
+    expect((await h.call('GET', `chat/getMsg?type=draw&id=${finished.id}&index=0`, { token: other.token })).errno).toBe(404)
   })
 })
 
 describe('feedback', () => {
-  afterEach(() => {
-    delete reportSources.draw
-  })
-
   it('files feedback and reports apart; each user lists only their own, newest first', async () => {
     const me = await newUser(h.app)
     const other = await newUser(h.app)
@@ -248,11 +258,10 @@ describe('feedback', () => {
   it('a drawing report keeps the drawing\'s own picture, but only of the sender\'s own drawing', async () => {
     const me = await newUser(h.app)
     const other = await newUser(h.app)
-    const picture = 'http://localhost:80/uploads/draw-abc-0123456789abcdef01.png'
-    reportSources.draw = async (_db, userId, id) => (userId === me.userId && id === 9 ? { id, message: '星空', images: [picture] } : null)
-    const body = { type: '版权侵权', content: '[绘画描述词] 星空', module: 'draw', module_record_id: '9', images: [picture] }
+    const picture = await drawnPicture(me.userId, '星空', 1)
+    const body = { type: '版权侵权', content: '[绘画描述词] 星空', module: 'draw', module_record_id: String(picture.id), images: [picture.url] }
     expect((await post('user/feedback', body, me.token)).errno).toBe(0)
-    expect((await h.call('GET', 'user/getFeedback?type=report', { token: me.token })).data[0].images).toEqual([picture])
+    expect((await h.call('GET', 'user/getFeedback?type=report', { token: me.token })).data[0].images).toEqual([picture.url])
     expect((await post('user/feedback', body, other.token)).errno).toBe(422)
   })
 

@@ -260,6 +260,108 @@ export interface SearchHotTable {
   sort: number
 }
 
+export interface DrawStyleGroupTable {
+  id: Generated<number>
+  name: string
+  show_image: string
+  sort: number
+}
+
+/** A model of a type, or a sub-model of a model (`parent_id`). */
+export interface DrawStyleTable {
+  id: Generated<number>
+  group_id: number
+  parent_id: number | null
+  value: string
+  text: string
+  poster: string
+  img_words: string | null
+  engine: string | null
+  default_guide_scale: number
+  is_color_enhance: number
+  sort: number
+}
+
+export interface DrawArtistTable {
+  id: Generated<number>
+  value: string
+  text: string
+  poster: string
+  sort: number
+}
+
+export interface DrawSuggestionTable {
+  id: Generated<number>
+  text: string
+  value: string
+  engine_id: number
+  artist_id: number
+  sort: number
+}
+
+export interface DrawTaskTable {
+  id: Generated<number>
+  user_id: number
+  message: string
+  /** JSON of the drawing options as accepted. */
+  options: string
+  /** Points charged for the whole request. */
+  price: number
+  created_at: number
+}
+
+export interface DrawImageTable {
+  id: Generated<number>
+  task_id: number
+  user_id: number
+  /** Order within the request. */
+  position: number
+  seed: number
+  /** 0 being drawn, 1 finished, 2 failed. */
+  state: number
+  progress: number
+  errmsg: string
+  /** The stored picture, once finished. */
+  upload_name: string | null
+  /** This picture's share of the request's points; refunded when it fails. */
+  price: number
+  created_at: number
+  updated_at: number
+}
+
+export interface DrawJobTable {
+  id: Generated<number>
+  image_id: number
+  /** "queued", "running", "done" or "failed". */
+  status: string
+  /** The process holding a running job. */
+  worker: string | null
+  /** Milliseconds; a running job whose lease has passed may be claimed again. */
+  lease_until: number
+  attempts: number
+  created_at: number
+  updated_at: number
+}
+
+export interface DrawBalanceTable {
+  user_id: number
+  balance: number
+  updated_at: number
+}
+
+/** One change of a user's drawing points. */
+export interface DrawPointTable {
+  id: Generated<number>
+  user_id: number
+  /** Positive for grants and refunds, negative for charges. */
+  amount: number
+  /** "grant", "draw" or "refund". */
+  reason: string
+  task_id: number | null
+  image_id: number | null
+  created_at: number
+}
+
 /** Feedback about the app, or a report of a generated item (`module` and `module_record_id` name it). */
 export interface FeedbackTable {
   id: Generated<number>
@@ -304,5 +406,14 @@ export interface Database {
   write_votes: WriteVoteTable
   write_usages: WriteUsageTable
   search_hots: SearchHotTable
+  draw_style_groups: DrawStyleGroupTable
+  draw_styles: DrawStyleTable
+  draw_artists: DrawArtistTable
+  draw_suggestions: DrawSuggestionTable
+  draw_tasks: DrawTaskTable
+  draw_images: DrawImageTable
+  draw_jobs: DrawJobTable
+  draw_balances: DrawBalanceTable
+  draw_points: DrawPointTable
   feedback: FeedbackTable
 }

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { DB } from '../db/index.js'
-import { Errors, ok } from '../envelope.js'
+import { AppError, Errors, ok } from '../envelope.js'
+import { reportSource as pictureReport } from '../ai/draw/tasks.js'
 import { id, parse, requireUser } from '../http.js'
 import { publicBase } from '../ai/uploads.js'
 
@@ -35,6 +36,17 @@ async function ownExchange({ db }: ReportLookup, userId: number, recordId: numbe
   return row ? { id: row.id, message: row.message, response: row.response } : null
 }
 
+/** One of the user's drawn pictures: its drawing's description and the picture, once it is finished. */
+async function ownPicture({ db, publicBase }: ReportLookup, userId: number, recordId: number): Promise<ReportedRecord | null> {
+  try {
+    const found = await pictureReport({ db }, publicBase, userId, recordId)
+    return { id: recordId, message: found.message, images: found.images ? [found.images] : [] }
+  } catch (err) {
+    if (err instanceof AppError && err.errno === 404) return null
+    throw err
+  }
+}
+
 /**
  * The kinds of item a report can name, by the app's `type`. Chats, role chats and writing apps all
  * keep their exchanges as chat messages; other kinds join with one line each.
@@ -43,6 +55,7 @@ export const reportSources: Record<string, ReportSource> = {
   chat: ownExchange,
   cosplay: ownExchange,
   write: ownExchange,
+  draw: ownPicture,
 }
 
 export function isReportModule(type: string): boolean {

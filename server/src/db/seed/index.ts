@@ -3,6 +3,7 @@ import { seedSite } from './site.js'
 import { seedChat } from './chat.js'
 import { seedWrite } from './write.js'
 import { seedRoles } from './roles.js'
+import { seedDraw } from './draw.js'
 import { seedArticles } from './articles.js'
 
 /** Fills a fresh database with the demo content; tables that already have rows are left alone. */
@@ -11,5 +12,6 @@ export async function seed(db: DB): Promise<void> {
   await seedChat(db)
   await seedWrite(db)
   await seedRoles(db)
+  await seedDraw(db)
   await seedArticles(db)
 }
