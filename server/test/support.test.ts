@@ -3,7 +3,7 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { storeUpload } from '../src/ai/uploads.js'
 import { harness, type Harness } from './coreHarness.js'
-import { insertRecords, newUser } from './chatHelpers.js'
+import { insertRecords, newUser, png, uploadFile } from './chatHelpers.js'
 
 let h: Harness
 
@@ -14,25 +14,13 @@ afterAll(async () => {
   await h.close()
 })
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 7)])
+const picture = png(300)
 
 /** A picture sent as the app's upload control sends it: no site header, a token only when given. */
 async function uploadImage(token?: string): Promise<string> {
-  const boundary = '----quorvie' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot.png"\r\nContent-Type: image/png\r\n\r\n`),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/uapi/upload/image',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { token } : {}) },
-  })
-  const body = res.json()
-  if (body.errno !== 0) throw new Error(res.body)
-  return body.data.path as string
+  const r = await uploadFile(h.app, 'image', picture, token ? { token } : {})
+  if (r.errno !== 0) throw new Error(r.message)
+  return r.data.path
 }
 
 const post = (path: string, body: unknown, token?: string) => h.call('POST', path, { body, token })
@@ -42,7 +30,7 @@ async function drawnPicture(userId: number, message: string, state: 1 | 2): Prom
   const { db } = h.app.ctx
   const t = Math.floor(Date.now() / 1000)
   const task = await db.insertInto('draw_tasks').values({ user_id: userId, message, options: '{}', price: 10, created_at: t }).returning('id').executeTakeFirstOrThrow()
-  const stored = state === 1 ? await storeUpload(h.app.ctx, { kind: 'draw', userId, bytes: png, mime: 'image/png', ext: 'png' }) : null
+  const stored = state === 1 ? await storeUpload(h.app.ctx, { kind: 'draw', userId, bytes: picture, mime: 'image/png', ext: 'png' }) : null
   const image = await db
     .insertInto('draw_images')
     .values({ task_id: task.id, user_id: userId, position: 0, seed: 7, state, progress: state === 1 ? 100 : 0, errmsg: '', upload_name: stored?.name ?? null, price: 10, created_at: t, updated_at: t })
@@ -368,14 +356,7 @@ describe('the feedback queue of the operator console', () => {
 
   it('shows screenshots by their path on this service and refuses an overlong comment', async () => {
     const me = await newUser(console_.app)
-    const boundary = '----q' + Math.random().toString(16).slice(2)
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const up = await console_.app.inject({ method: 'POST', url: '/uapi/upload/image', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
-    const address = up.json().data.path as string
+    const address = (await uploadFile(console_.app, 'image', picture)).data.path
     await console_.call('POST', 'user/feedback', { body: { type: '建议', content: '见截图', images: [address] }, token: me.token })
     const admin = await operator()
     const item = (await admin('GET', 'queues/feedback')).data.items.find((i: { title: string; fields: { value: string }[] }) => i.fields[0].value === '见截图')

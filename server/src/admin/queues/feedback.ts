@@ -1,8 +1,8 @@
-import { ownUploadName } from '../../ai/uploads.js'
 import { readJsonList } from '../../db/json.js'
 import { AppError } from '../../envelope.js'
 import { now } from '../../http.js'
 import type { AdminQueue } from '../types.js'
+import { consolePicture as picture, maskedMobile } from '../display.js'
 
 const COMMENT_MAX = 500
 const HANDLED = '该条反馈已被处理，请刷新后查看'
@@ -10,16 +10,6 @@ const HANDLED = '该条反馈已被处理，请刷新后查看'
 /** What a report names, in the operator's words. */
 const MODULE_NAMES: Record<string, string> = { chat: 'AI对话', cosplay: '数字人对话', write: '写作应用', draw: 'AI绘画' }
 
-/** Our own uploads by path, so that the console loads them from wherever it is opened. */
-function picture(address: string): string {
-  const name = ownUploadName(address)
-  return name ? `/uploads/${name}` : address
-}
-
-function maskedMobile(mobile: string | null): string {
-  if (!mobile) return '未绑定'
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
-}
 
 /** Feedback and reports waiting for an operator; handling one marks it "已受理" with the comment. */
 const feedback: AdminQueue = {
