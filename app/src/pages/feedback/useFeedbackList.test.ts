@@ -35,12 +35,18 @@ describe('feedback list', () => {
     expect(page.list.value?.map((r) => r.create_time)).toEqual([1_700_000_100_000, 1_700_000_000_000])
   })
 
-  it('a failed call keeps the loading indicator and no list', async () => {
+  it('a failed call ends the loading with no list and offers a reload that can succeed', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { page } = setup({ type: 'report' }, async () => Promise.reject(new Error('offline')))
+    let fail = true
+    const { page } = setup({ type: 'report' }, async () => (fail ? Promise.reject(new Error('offline')) : []))
     await page.init()
-    expect(page.loading.value).toBe(true)
+    expect(page.loading.value).toBe(false)
+    expect(page.failed.value).toBe(true)
     expect(page.list.value).toBeNull()
+    fail = false
+    await page.reload()
+    expect(page.failed.value).toBe(false)
+    expect(page.list.value).toEqual([])
   })
 
   it('a tapped picture opens the previewer over the row\'s pictures at that one', async () => {

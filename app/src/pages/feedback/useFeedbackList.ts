@@ -27,16 +27,26 @@ export function createFeedbackList(deps: FeedbackListDeps) {
   const heading = type === 'feedback' ? '我的反馈' : '我的举报'
   const list = shallowRef<FeedbackRow[] | null>(null)
   const loading = ref(true)
+  /** The last load failed; the page offers to try again rather than spinning on. */
+  const failed = ref(false)
 
   async function init(): Promise<void> {
     if (type === 'report') deps.setTitle('我的举报')
+    await load()
+  }
+
+  async function load(): Promise<void> {
+    loading.value = true
+    failed.value = false
     try {
       const records = await deps.api.getFeedback(type)
       list.value = (records ?? []).map((r) => ({ ...r, create_time: r.create_time * 1000 }))
-      loading.value = false
     } catch (err) {
-      // The request layer has reported it; the loading indicator stays.
+      // The request layer has shown the failure.
       console.error('[feedback] list unavailable', err)
+      failed.value = true
+    } finally {
+      loading.value = false
     }
   }
 
@@ -45,7 +55,7 @@ export function createFeedbackList(deps: FeedbackListDeps) {
     if (row.images?.length) deps.ui.previewImage({ urls: row.images, current: index })
   }
 
-  return { type, heading, list, loading, init, preview }
+  return { type, heading, list, loading, failed, init, reload: load, preview }
 }
 
 export function useFeedbackList(query: Record<string, string>, setTitle: (title: string) => void, deps: Partial<FeedbackListDeps> = {}): FeedbackList {
