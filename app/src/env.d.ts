@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_URL?: string
   readonly VITE_ICP?: string
   readonly VITE_CREDIT_CODE?: string
+  readonly VITE_CREDIT_REGISTRY_URL?: string
+  readonly VITE_ICP_REGISTRY_URL?: string
   readonly VITE_WEIXIN_WEB_APPID?: string
   readonly VITE_KEFU_URL?: string
   readonly VITE_DEFAULT_AVATAR?: string

@@ -1,5 +1,6 @@
 export * from './envelope'
 export * from './identityRules'
 export * from './write'
+export * from './feedback'
 export * from './roleRules'
 export * from './roleRecords'

@@ -80,7 +80,11 @@ describe('what views show', () => {
     await page.getByText('「活动」即将开放，敬请期待').waitFor()
     await screenshot(page, 'views-empty-slide')
 
+    // The invitation page stays empty when the app's store information cannot be had.
+    await page.route('**/uapi/upgrade/getAppInfo**', (route) => route.fulfill({ json: { errno: 404, message: '应用不存在', data: null } }))
     await page.goto(j.service.url + '/#/pages/ucenter/invite/invite')
+    await page.getByText('应用不存在').waitFor()
+    await page.getByRole('button', { name: '确定' }).or(page.getByRole('button', { name: '确认' })).first().click()
     await page.getByText('该页面暂无内容').waitFor()
     await screenshot(page, 'views-blank-page')
     await page.getByRole('button', { name: '返回' }).click()

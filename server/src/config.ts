@@ -123,6 +123,15 @@ export const ConfigSchema = z.object({
   TTS_VOICE: z.string().default('alloy'),
   /** Characters per second of the offline engine's stream. */
   OFFLINE_PACE: z.coerce.number().positive().default(60),
+  /** The app's id in the upgrade service; the invitation page asks about this app only. */
+  APP_ID: z.string().max(128).default('__QUORVIE_APP'),
+  /** The maker's name on the invitation page. */
+  COMPANY_NAME: z.string().max(128).default('Quorvie 团队'),
+  /** Where the newest Android package and the iOS App Store page are; an empty one means "not released there". */
+  ANDROID_DOWNLOAD_URL: z.union([z.literal(''), z.string().max(2048).regex(/^https?:\/\//)]).default(''),
+  IOS_DOWNLOAD_URL: z.union([z.literal(''), z.string().max(2048).regex(/^https?:\/\//)]).default(''),
+  /** App stores that list the Android app (comma-separated names); inside WeChat the page then points to them. */
+  ANDROID_STORES: list.default([]),
   /** Drawing: an OpenAI-compatible images API; the offline painter is used while the base URL is empty. */
   IMAGES_BASE_URL: z.string().default(''),
   IMAGES_API_KEY: z.string().default(''),

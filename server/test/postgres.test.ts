@@ -195,6 +195,21 @@ describe.skipIf(!cluster)('on PostgreSQL', () => {
     expect((await h.get('user/info', other.token)).errno).toBe(0)
   })
 
+  it('keeps feedback per user, serves articles from Markdown, and lets feedback go with its account', async () => {
+    const h = await service()
+    const me = await h.login()
+    const other = await h.login()
+    expect((await h.call('POST', 'user/feedback', { token: me.token, body: { type: '建议', content: '在 PostgreSQL 上的反馈' } })).errno).toBe(0)
+    expect((await h.call('POST', 'user/feedback', { token: me.token, body: { type: '其他', content: '举报', module: 'chat', module_record_id: '1' } })).errno).toBe(0)
+    const mine = await h.get('user/getFeedback?type=feedback', me.token)
+    expect(mine.data.map((f: { content: string; state: number }) => [f.content, f.state])).toEqual([['在 PostgreSQL 上的反馈', 0]])
+    expect((await h.get('user/getFeedback?type=feedback', other.token)).data).toEqual([])
+    expect((await h.get('article/getArticle?type=sdk')).data.content).toContain('<table>')
+    expect((await h.get('article/getArticleTree')).data[0].son.length).toBeGreaterThanOrEqual(5)
+    expect((await h.identity('closeAccount', {}, me.token)).errno).toBe(0)
+    expect(await h.app.ctx.db.selectFrom('feedback').select('id').execute()).toEqual([])
+  })
+
   it('answers outside input the way it does on SQLite, and outlives dropped connections', async () => {
     const h = await service()
     const { token } = await h.login()

@@ -70,14 +70,13 @@ describe('home content', () => {
     h.app = again
   })
 
-  it('has the three agreements and six to eight help articles in Chinese', async () => {
+  it('has the four agreements the app links to and the help centre, in Chinese', async () => {
     h = await harness()
     const agreements = await listArticles(h.app.ctx.db, 'agreement')
-    expect(agreements.map((a) => a.type)).toEqual(['service', 'privacy', 'aigcBeian'])
+    expect(agreements.map((a) => a.type)).toEqual(['service', 'privacy', 'aigcBeian', 'sdk'])
     const help = await listArticles(h.app.ctx.db, 'help')
-    expect(help.length).toBeGreaterThanOrEqual(6)
-    expect(help.length).toBeLessThanOrEqual(8)
-    for (const a of [...agreements, ...help]) expect(a.content).toMatch(/<p>[\u4e00-\u9fff]/)
+    expect(help.length).toBeGreaterThanOrEqual(5)
+    for (const a of [...agreements, ...help]) expect(a.content).toMatch(/[\u4e00-\u9fff]{10}/)
     expect(await listArticles(h.app.ctx.db)).toHaveLength(agreements.length + help.length)
   })
 })

@@ -91,6 +91,8 @@ export interface ArticleTable {
   title: string
   content: string
   sort: number
+  /** "html" or "markdown": how `content` was written. */
+  format: Generated<string>
 }
 
 export interface TipTable {
@@ -360,6 +362,26 @@ export interface DrawPointTable {
   created_at: number
 }
 
+/** Feedback about the app, or a report of a generated item (`module` and `module_record_id` name it). */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  /** "feedback" or "report", from the chosen `type`. */
+  kind: string
+  type: string
+  content: string
+  phone: string | null
+  module: string | null
+  module_record_id: string | null
+  /** JSON list of picture addresses. */
+  images: string
+  /** 0 pending; 1 handled by an operator. */
+  state: Generated<number>
+  review_comments: Generated<string>
+  reviewed_at: number | null
+  created_at: number
+}
+
 export interface Database {
   users: UserTable
   sms_codes: SmsCodeTable
@@ -393,4 +415,5 @@ export interface Database {
   draw_jobs: DrawJobTable
   draw_balances: DrawBalanceTable
   draw_points: DrawPointTable
+  feedback: FeedbackTable
 }

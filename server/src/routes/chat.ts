@@ -17,6 +17,7 @@ import { AppError, Errors, fail, ok } from '../envelope.js'
 import { MAX_ID } from '../db/index.js'
 import { readJson, readJsonList } from '../db/json.js'
 import { id, loginRefusal, optionalId, optionalInt, parse, requireUser } from '../http.js'
+import { getMsg } from '../support/reportedRecord.js'
 
 /** Query and body flags arrive as true/false, 1/0 or their texts. */
 const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean())
@@ -200,6 +201,8 @@ const routes: FastifyPluginAsync = async (app) => {
     const scope: Scope = q.role_id ? { kind: 'role', roleId: q.role_id } : q.prompt_id ? { kind: 'prompt', promptId: q.prompt_id } : { kind: 'group', groupId: q.group_id }
     return ok(await historyPage(app.ctx.db, user.id, scope, q.lastId))
   })
+
+  app.get('/chat/getMsg', { config: { auth: true } }, getMsg)
 
   app.get('/chat/getGuideList', async () => {
     const { db, config } = app.ctx

@@ -11,7 +11,9 @@ import upload from './upload.js'
 import write from './write.js'
 import search from './search.js'
 import draw from './draw.js'
+import article from './article.js'
+import feedback from './feedback.js'
 import testHooks from './testHooks.js'
 
 /** Every area of the API, mounted under /uapi. */
-export const routeModules: FastifyPluginAsync[] = [index, user, identity, h5, upgrade, chat, group, cosplay, upload, write, search, draw, testHooks]
+export const routeModules: FastifyPluginAsync[] = [index, user, identity, h5, upgrade, chat, group, cosplay, upload, write, search, draw, article, feedback, testHooks]

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/test/deferred'
 import { reactive } from 'vue'
 import { FakeIdentity, FakeNetwork, FakeShare, FakeStorage, FakeUi } from '@/platform/fake'
 import { EventBus } from '@/common/eventBus'
@@ -27,15 +28,6 @@ const REPLY: HomeTabsReply = {
 }
 const USER: SiteUserInfo = { user_id: 7, nickname: '小明', phone: '' }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 function setup(overrides: Partial<HomeDeps> = {}) {
   const storage = new FakeStorage()

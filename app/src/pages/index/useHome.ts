@@ -4,9 +4,8 @@ import { platform } from '@/platform'
 import type { Identity, IdentityUser } from '@/platform/identity/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { NetworkState, NetworkType } from '@/platform/network/types'
-import type { ShareService, ShareSheet, ShareContent } from '@/platform/share/types'
+import type { ShareService, ShareSheet } from '@/platform/share/types'
 import type { Ui } from '@/platform/ui/types'
-import { ShareMenu } from '@/config/shareMenu'
 import { DEFAULT_AVATAR } from '@/config/appConfig'
 import { profilePagePath, webviewPagePath } from '@/config/pages'
 import { EventBus } from '@/common/eventBus'
@@ -15,6 +14,7 @@ import { useGlobalStore, type SiteUserInfo } from '@/common/store'
 import type { ShareInfo } from '@/common/shareInfo'
 import { core } from '@/common/core'
 import { initIdentity } from '@/common/appInit'
+import { showShareLinkSheet } from '@/common/shareSheet'
 import { loadSiteUser } from '@/common/siteUser'
 
 export { SITE_USER_INFO_KEY } from '@/common/siteUser'
@@ -199,26 +199,8 @@ export function createHome(deps: HomeDeps) {
   }
 
   async function share(): Promise<void> {
-    deps.ui.showLoading({ title: '加载中', mask: true })
-    try {
-      const info = await deps.getShareInfo()
-      const content: ShareContent = {
-        type: 0,
-        href: info.share_link,
-        title: info.share_title,
-        summary: info.share_desc,
-        imageUrl: info.share_image,
-      }
-      // The sheet shares through the picked entry and hides by itself.
-      const sheet = deps.share.createShareSheet({ content, menus: ShareMenu, cancelText: deps.translate('common.cancelShare') })
-      shareObject.value = sheet
-      sheet.show()
-    } catch (err) {
-      // The request layer has shown why; no sheet opens.
-      console.error('[home] share info failed', err)
-    } finally {
-      deps.ui.hideLoading()
-    }
+    const sheet = await showShareLinkSheet(deps)
+    if (sheet) shareObject.value = sheet
   }
 
   function onBack(): boolean {

@@ -1,4 +1,5 @@
 import { Share } from '@capacitor/share'
+import { platform } from '@/platform'
 import { nativeUri } from '../files/native'
 import type { ShareContent, ShareMenuItem, ShareService } from './types'
 import { createOverlayShareSheet } from './sheet'
@@ -25,9 +26,16 @@ export function createNativeShare(deps: { translate?: (key: string) => string } 
     }
   }
 
+  async function copyLink(content: ShareContent): Promise<void> {
+    await platform().clipboard.write(content.href ?? '')
+    platform().ui.toast({ title: '复制成功', icon: 'none', duration: 3000 })
+  }
+
   const service: ShareService = {
     createShareSheet: (opts) => createOverlayShareSheet(opts, (t, c) => service.shareTo(t, c), deps.translate),
-    shareTo: onceInFlight((_target: ShareMenuItem, content: ShareContent) => systemShare(content)),
+    shareTo: onceInFlight((target: ShareMenuItem, content: ShareContent) =>
+      target.share.provider === 'copyurl' ? copyLink(content) : systemShare(content),
+    ),
   }
   return service
 }

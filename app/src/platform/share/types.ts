@@ -3,7 +3,7 @@ export interface ShareMenuItem {
   img: string
   /** Locale key of the label. */
   text: string
-  share: { provider: 'weixin' | 'sinaweibo' | 'qq' | 'shareSystem'; scene?: 'WXSceneSession' | 'WXSceneTimeline' }
+  share: { provider: 'weixin' | 'sinaweibo' | 'qq' | 'copyurl' | 'shareSystem'; scene?: 'WXSceneSession' | 'WXSceneTimeline' }
 }
 
 /** type 0 = a web page, type 2 = a picture. */

@@ -28,6 +28,15 @@ describe('web share targets', () => {
     expect(fake.ui.toasts[0].title).toBe('当前环境无法直接分享到微信，链接已复制，快去粘贴分享吧')
   })
 
+  it('the copy-link target copies the link without opening the system share', async () => {
+    const share = vi.fn(async () => undefined)
+    const copy = { img: '', text: 'common.copy', share: { provider: 'copyurl' as const } }
+    await createWebShare({ navigator: { share } as any, platform: () => fake }).shareTo(copy, page)
+    expect(fake.clipboard.text).toBe(page.href)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['复制成功'])
+    expect(share).not.toHaveBeenCalled()
+  })
+
   it('the user closing the system sheet is no failure', async () => {
     const share = vi.fn(async () => {
       throw Object.assign(new Error('cancel'), { name: 'AbortError' })

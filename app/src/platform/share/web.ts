@@ -53,6 +53,15 @@ export function createWebShare(deps: Partial<WebShareDeps> = {}): ShareService {
     notice(lead + '请先保存图片，再发送给好友')
   }
 
+  async function copyLink(content: ShareContent): Promise<void> {
+    try {
+      await p().clipboard.write(content.href ?? '')
+      notice('复制成功')
+    } catch {
+      notice('复制失败，请长按链接手动复制')
+    }
+  }
+
   async function systemShare(content: ShareContent, lead = ''): Promise<void> {
     if (!nav?.share) return fallback(content, lead ? lead + '，' : '当前环境不支持系统分享，')
     if (inFlight) return
@@ -77,6 +86,7 @@ export function createWebShare(deps: Partial<WebShareDeps> = {}): ShareService {
     shareTo: onceInFlight(async (target: ShareMenuItem, content: ShareContent) => {
       const provider = target.share.provider
       if (provider === 'shareSystem') return systemShare(content)
+      if (provider === 'copyurl') return copyLink(content)
       return systemShare(content, `当前环境无法直接分享到${APP_NAMES[provider] ?? provider}`)
     }),
   }

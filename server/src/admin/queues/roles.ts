@@ -1,22 +1,11 @@
 import { RoleState } from '../../ai/roles.js'
-import { ownUploadName } from '../../ai/uploads.js'
 import { AppError } from '../../envelope.js'
 import { now } from '../../http.js'
 import type { AdminQueue } from '../types.js'
+import { consolePicture as picture, maskedMobile } from '../display.js'
 
 const COMMENT_MAX = 500
 const STALE = '该角色已被处理或刚被创建者修改，请刷新后重新审核'
-
-/** Our own uploads by path, so that the console loads them from wherever it is opened. */
-function picture(address: string): string {
-  const name = ownUploadName(address)
-  return name ? `/uploads/${name}` : address
-}
-
-function maskedMobile(mobile: string | null): string {
-  if (!mobile) return '未绑定'
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
-}
 
 /** Public roles that users submitted, until an operator approves or rejects them. */
 const roles: AdminQueue = {

@@ -6,6 +6,7 @@ import { service } from './0003_service.js'
 import { roles } from './0004_roles.js'
 import { writing } from './0005_writing.js'
 import { drawing } from './0006_drawing.js'
+import { support } from './0007_support.js'
 
 export type { Dialect } from './helpers.js'
 
@@ -18,6 +19,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_roles': roles(),
     '0005_writing': writing(dialect),
     '0006_drawing': drawing(dialect),
+    '0007_support': support(dialect),
   }
 }
 

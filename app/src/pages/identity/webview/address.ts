@@ -16,3 +16,9 @@ export function inAppPage(raw: string, here: string): string | null {
   if (!path.startsWith('/pages/')) return null
   return findPage(path.split('?')[0]) ? path : null
 }
+
+/** An app page opened through the in-app web page keeps the bar title it was given, unless it names its own. */
+export function withTitle(path: string, title: string | undefined): string {
+  if (!title || /[?&]title=/.test(path)) return path
+  return `${path}${path.includes('?') ? '&' : '?'}title=${encodeURIComponent(title)}`
+}
