@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path'
 import { createRenderer, revealSource } from '../app/src/components/message/md-parse/renderer'
 import { createSanitizer } from '../app/src/components/message/md-parse/sanitize'
 import { sampleAnswer } from '../app/src/components/message/md-parse/sampleAnswer'
+import { DETECT, highlighter } from '../app/src/components/message/md-parse/highlight'
 import { goal, heading, median } from './lib/report'
 
 /** Median cost of one reveal step at about `size` characters, over `steps` consecutive steps. */
@@ -17,13 +18,13 @@ function measure(size: number, steps: number, strategy: 'whole' | 'incremental')
   const text = sampleAnswer(size + steps + 1)
   const r = createRenderer({ sanitize })
   // Warm up to the starting length as a reveal would have.
-  r.incremental(revealSource(text.slice(0, size - 1)))
+  void r.incremental(revealSource(text.slice(0, size - 1))).html
   const times: number[] = []
   for (let i = 0; i < steps; i++) {
     const source = revealSource(text.slice(0, size + i))
     const t = performance.now()
-    if (strategy === 'whole') r.whole(source)
-    else r.incremental(source)
+    // Reading the HTML converts (and sanitises) what the step made.
+    void (strategy === 'whole' ? r.whole(source) : r.incremental(source)).html
     times.push(performance.now() - t)
   }
   return median(times)
@@ -52,7 +53,7 @@ const SNIPPETS: Record<string, string> = {
   sql: 'SELECT u.id, count(*) AS n\nFROM users u JOIN orders o ON o.user_id = u.id\nGROUP BY u.id HAVING count(*) > 3;\n',
   bash: '#!/bin/bash\nfor f in *.log; do\n  gzip "$f" && echo "done $f"\ndone\n',
 }
-type Hljs = { highlightAuto(code: string): { language?: string }; registerLanguage(n: string, f: unknown): void }
+type Hljs = { highlightAuto(code: string, subset?: string[]): { language?: string }; registerLanguage(n: string, f: unknown): void }
 const COMMON = ['xml', 'bash', 'c', 'cpp', 'csharp', 'css', 'markdown', 'diff', 'ruby', 'go', 'graphql', 'ini', 'java', 'javascript', 'json', 'kotlin', 'less', 'lua', 'makefile', 'perl', 'objectivec', 'php', 'php-template', 'plaintext', 'python', 'python-repl', 'r', 'rust', 'scss', 'shell', 'sql', 'swift', 'yaml', 'typescript', 'vbnet', 'wasm']
 
 function detection(): void {
@@ -73,13 +74,21 @@ function detection(): void {
     for (let i = 0; i < rounds; i++) lang = lib.highlightAuto(code).language ?? ''
     return { ms: (performance.now() - t) / rounds, lang }
   }
+  const hljsApp = instanceWith(DETECT)
+  const detectApp = (code: string, rounds: number) => {
+    let lang = hljsApp.highlightAuto(code, DETECT).language ?? ''
+    const t = performance.now()
+    for (let i = 0; i < rounds; i++) lang = hljsApp.highlightAuto(code, DETECT).language ?? ''
+    return { ms: (performance.now() - t) / rounds, lang }
+  }
   console.log('')
-  console.log('highlight.js automatic detection: lib/common vs every grammar')
-  console.log('snippet       common (guess)              full (guess)                full/common')
+  console.log(`highlight.js automatic detection: the app's ${DETECT.length} grammars vs lib/common vs every grammar`)
+  console.log('snippet       app (guess)                 common (guess)              full (guess)                common/app')
   for (const [name, code] of Object.entries(SNIPPETS)) {
+    const a = detectApp(code, 20)
     const c = detect(hljsCommon, code, 20)
     const f = detect(hljsFull, code, 5)
-    console.log(`${name.padEnd(12)}${fmt(c.ms)} (${c.lang.padEnd(10)})  ${fmt(f.ms)} (${f.lang.padEnd(10)})  ${(f.ms / c.ms).toFixed(1).padStart(6)}×`)
+    console.log(`${name.padEnd(12)}${fmt(a.ms)} (${a.lang.padEnd(10)})  ${fmt(c.ms)} (${c.lang.padEnd(10)})  ${fmt(f.ms)} (${f.lang.padEnd(10)})  ${(c.ms / a.ms).toFixed(1).padStart(6)}×`)
   }
 }
 
@@ -111,6 +120,8 @@ export function runRenderer(): void {
 const measureArg = process.argv.indexOf('--measure')
 if (measureArg >= 0) {
   const [size, steps, strategy] = process.argv.slice(measureArg + 1)
+  // The sample's code blocks are highlighted, as they are in the app once their grammars are in.
+  await highlighter.load(['typescript', ...DETECT])
   console.log(measure(Number(size), Number(steps), strategy as 'whole' | 'incremental'))
   process.exit(0)
 }

@@ -7,6 +7,7 @@ import { apiLogin, useAccount, type Account } from '../../e2e/src/session'
 import { buildApp } from '../lib/appBuild'
 import { longAnswer } from '../lib/fixtures'
 import { printProfile, type CpuProfile } from '../lib/profile'
+import { printTrace, startTrace, stopTrace } from '../lib/trace'
 import { goal, heading, kib, median, mib, ms, pct, percentile, table, times } from '../lib/report'
 import { startScriptedModel } from '../lib/scriptedModel'
 import { homeShown, openAndTime, plainReveal, startProbe, stopProbe, watchHomePaint, type ProbeResult } from './probe'
@@ -91,7 +92,8 @@ async function phone(browser: Browser, service: Service, account: Account | null
   return { context, page }
 }
 
-async function throttled(context: BrowserContext, page: Page, profile: boolean): Promise<CDPSession> {
+/** `profile`: sample the JavaScript; `trace`: record the main thread's kinds of work. */
+async function throttled(context: BrowserContext, page: Page, profile: boolean, trace = profile): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
@@ -100,13 +102,16 @@ async function throttled(context: BrowserContext, page: Page, profile: boolean):
     await cdp.send('Profiler.setSamplingInterval', { interval: 250 })
     await cdp.send('Profiler.start')
   }
+  if (trace) await startTrace(cdp)
   return cdp
 }
 
-async function stopProfile(cdp: CDPSession, title: string, profile: boolean): Promise<void> {
-  if (!profile) return
-  const { profile: p } = await cdp.send('Profiler.stop')
-  printProfile(title, p as unknown as CpuProfile, true)
+async function stopProfile(cdp: CDPSession, title: string, profile: boolean, trace = profile): Promise<void> {
+  if (profile) {
+    const { profile: p } = await cdp.send('Profiler.stop')
+    printProfile(title, p as unknown as CpuProfile, true)
+  }
+  if (trace) printTrace(title, await stopTrace(cdp))
 }
 
 async function openChat(page: Page, service: Service): Promise<void> {
@@ -140,16 +145,17 @@ async function richReveal(browser: Browser, service: Service, account: Account, 
 }
 
 /** The same stream revealed as plain text, in the same chat screen. */
-async function plainRevealRun(browser: Browser, service: Service, account: Account, request: { url: string; headers: Record<string, string>; body: string }) {
+async function plainRevealRun(browser: Browser, service: Service, account: Account, request: { url: string; headers: Record<string, string>; body: string }, trace: boolean) {
   const { context, page } = await phone(browser, service, account)
   try {
     await openChat(page, service)
-    const cdp = await throttled(context, page, false)
+    const cdp = await throttled(context, page, false, trace)
     await page.evaluate(startProbe)
     const m0 = await metrics(cdp)
     const chars = await page.evaluate(plainReveal, request)
     const m1 = await metrics(cdp)
     const probe = await page.evaluate(stopProbe)
+    await stopProfile(cdp, 'plain reveal', false, trace)
     return revealStats(probe, m0, m1, chars)
   } finally {
     await context.close()
@@ -332,7 +338,7 @@ async function reportFirstLoad(browser: Browser, service: Service): Promise<void
 async function reportStreaming(browser: Browser, service: Service, account: Account, answer: string, profile: boolean): Promise<void> {
   console.log(`Streaming a ${answer.length}-character answer from an OpenAI-compatible model on loopback (${PIECE_CHARS} characters every ${PIECE_MS} ms):`)
   const rich = await richReveal(browser, service, account, profile)
-  const plain = await plainRevealRun(browser, service, account, rich.request)
+  const plain = await plainRevealRun(browser, service, account, rich.request, profile)
   revealTable(rich.stats, plain)
   if (rich.stats.chars < answer.length * 0.9) console.log(`  (the rich reveal showed ${rich.stats.chars} characters)`)
   goal('rich reveal drops ≤ 2 % of frames', rich.stats.dropped <= 0.02, pct(rich.stats.dropped))

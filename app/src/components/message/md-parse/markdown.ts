@@ -1,5 +1,5 @@
 import MarkdownIt from 'markdown-it'
-import hljs from 'highlight.js/lib/common'
+import { highlighter as appHighlighter, type Highlighter } from './highlight'
 
 export type Markdown = InstanceType<typeof MarkdownIt>
 export type Token = ReturnType<Markdown['parse']>[number]
@@ -25,6 +25,8 @@ export const COPY_ICON = '/static/common/images/icons/copy.png'
 /** Per-conversion state shared with the rules below. */
 export interface ConvertEnv {
   codeList: string[]
+  /** Set when a code block was shown plain because its grammar is still loading. */
+  pending?: boolean
   [key: string]: unknown
 }
 
@@ -33,24 +35,29 @@ const LANGUAGE_LABELS: Record<string, string> = { 'dalle.text2im': '调用图片
 const { escapeHtml } = new MarkdownIt('zero').utils
 
 // Highlighting is the costly part of a step; the same block is highlighted again while later text grows.
-const highlightMemo = new Map<string, string>()
 const MEMO_SIZE = 64
 
-function highlightCode(code: string, lang: string): string {
-  const key = lang + '\u0000' + code
-  const hit = highlightMemo.get(key)
-  if (hit !== undefined) return hit
-  let out: string
-  try {
-    out = lang && hljs.getLanguage(lang)
-      ? hljs.highlight(code, { language: lang, ignoreIllegals: true }).value
-      : hljs.highlightAuto(code).value
-  } catch {
-    out = escapeHtml(code)
+function memoized(highlighter: Highlighter): (code: string, lang: string, env: ConvertEnv) => string {
+  const memo = new Map<string, string>()
+  return (code, lang, env) => {
+    const key = lang + '\u0000' + code
+    const hit = memo.get(key)
+    if (hit !== undefined) return hit
+    let out: string
+    try {
+      const result = highlighter.highlight(code, lang)
+      if (result.pending) {
+        env.pending = true
+        return escapeHtml(code)
+      }
+      out = result.value ?? escapeHtml(code)
+    } catch {
+      out = escapeHtml(code)
+    }
+    if (memo.size >= MEMO_SIZE) memo.delete(memo.keys().next().value as string)
+    memo.set(key, out)
+    return out
   }
-  if (highlightMemo.size >= MEMO_SIZE) highlightMemo.delete(highlightMemo.keys().next().value as string)
-  highlightMemo.set(key, out)
-  return out
 }
 
 /** Splits highlighted HTML into lines, closing and reopening spans that cross a line feed. */
@@ -70,13 +77,22 @@ export function splitHighlightedLines(html: string): string[] {
   return result
 }
 
-function renderCodeBlock(rawContent: string, info: string, env: ConvertEnv): string {
-  const content = rawContent.replace(MARKS, '')
+type HighlightCode = (code: string, lang: string, env: ConvertEnv) => string
+
+/** The text a copy icon copies: a code token's content without marks and its last line feed. */
+export function codeText(tokenContent: string): string {
+  return tokenContent.replace(MARKS, '').replace(/\n$/, '')
+}
+
+/** Token types that the converter renders as numbered, copyable code blocks. */
+export const CODE_TOKENS: ReadonlySet<string> = new Set(['fence', 'code_block'])
+
+function renderCodeBlock(rawContent: string, info: string, env: ConvertEnv, highlightCode: HighlightCode): string {
   const lang = info.trim().split(/\s+/)[0] ?? ''
-  const raw = content.replace(/\n$/, '')
+  const raw = codeText(rawContent)
   const index = env.codeList.length
   env.codeList.push(raw)
-  const lines = splitHighlightedLines(highlightCode(raw, lang))
+  const lines = splitHighlightedLines(highlightCode(raw, lang, env))
   const label = LANGUAGE_LABELS[lang] ?? lang
   const body = lines
     .map((line, i) => `<span class="md-code-line"><span class="md-code-num">${i + 1}</span><span class="md-code-text">${line}</span></span>`)
@@ -197,7 +213,8 @@ function expandText(state: any, children: Token[]): Token[] {
   return out
 }
 
-export function createMarkdown(): Markdown {
+export function createMarkdown(highlighter: Highlighter = appHighlighter): Markdown {
+  const highlightCode = memoized(highlighter)
   // Raw HTML in model output is shown as text, never parsed; the output is sanitised as well.
   const md = new MarkdownIt({ html: false, linkify: true, breaks: true, typographer: true })
 
@@ -206,8 +223,8 @@ export function createMarkdown(): Markdown {
   md.normalizeLink = (url: string) =>
     url.startsWith('[DATA-COPY]') || url.startsWith('[EXEC-JS]') ? url : normalizeLink(url)
 
-  md.renderer.rules.fence = (tokens, idx, _o, env) => renderCodeBlock(tokens[idx]!.content, tokens[idx]!.info, env as unknown as ConvertEnv)
-  md.renderer.rules.code_block = (tokens, idx, _o, env) => renderCodeBlock(tokens[idx]!.content, '', env as unknown as ConvertEnv)
+  md.renderer.rules.fence = (tokens, idx, _o, env) => renderCodeBlock(tokens[idx]!.content, tokens[idx]!.info, env as unknown as ConvertEnv, highlightCode)
+  md.renderer.rules.code_block = (tokens, idx, _o, env) => renderCodeBlock(tokens[idx]!.content, '', env as unknown as ConvertEnv, highlightCode)
   md.renderer.rules.table_open = () => '<div class="md-table-wrap"><table class="md-table">\n'
   md.renderer.rules.table_close = () => '</table></div>\n'
 

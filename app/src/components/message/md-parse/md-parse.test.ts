@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
@@ -12,6 +12,10 @@ vi.mock('./actions', async (orig) => ({ ...(await orig<typeof import('./actions'
 
 import MdParse from './md-parse.vue'
 import type { RenderCompleteEvent } from './types'
+import { sampleAnswer } from './sampleAnswer'
+import { createRenderer } from './renderer'
+import { createSanitizer } from './sanitize'
+import { DETECT, highlighter } from './highlight'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -21,9 +25,17 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+/** Changes reach the page just before the next frame. */
+const FRAME = 17
+
 async function step(ms = 30): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
   await nextTick()
+}
+
+/** Lets the change of the last step reach the page. */
+async function shown(): Promise<void> {
+  await step(FRAME)
 }
 
 function events(w: ReturnType<typeof mount>): RenderCompleteEvent[] {
@@ -33,8 +45,7 @@ function events(w: ReturnType<typeof mount>): RenderCompleteEvent[] {
 describe('mdParse reveal', () => {
   it('renders once, completely, when not writing', async () => {
     const w = mount(MdParse, { props: { content: '**你好**', writing: false } })
-    await nextTick()
-    await nextTick()
+    await shown()
     expect(events(w)).toEqual([{ content: '**你好**', html: '<p class="md-p"><strong>你好</strong></p>', complete: true }])
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -54,6 +65,7 @@ describe('mdParse reveal', () => {
   it('reveals one character per 30 ms with the last one bold and the cursor', async () => {
     const w = mount(MdParse, { props: { content: 'wor', writing: true } })
     await step(90)
+    await shown()
     const last = events(w).at(-1)!
     expect(last).toMatchObject({ content: 'wor', complete: false })
     expect(last.html).toBe('<p class="md-p">wo<span class="md-last-char">r</span><span class="md-cursor">▍</span></p>')
@@ -68,6 +80,7 @@ describe('mdParse reveal', () => {
     await step(30 * content.length)
     await w.setProps({ content })
     await step(30)
+    await shown()
     const last = events(w).at(-1)!
     expect(last.content).toBe(content)
     expect(last.html).toContain(expected)
@@ -93,6 +106,7 @@ describe('mdParse reveal', () => {
     const before = w.findAll('.md-block').map((b) => b.element)
     await w.setProps({ content: start + '继续' })
     await step(60)
+    await shown()
     const after = w.findAll('.md-block').map((b) => b.element)
     expect(events(w).at(-1)!.content).toBe(start + '继续')
     expect(before.length).toBeGreaterThanOrEqual(3)
@@ -103,8 +117,44 @@ describe('mdParse reveal', () => {
   it('stops the reveal when destroyed', async () => {
     const w = mount(MdParse, { props: { content: 'abcdef', writing: true } })
     await step(30)
+    await step(5)
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('mdParse with a long finished answer', () => {
+  beforeAll(() => highlighter.load(['typescript', ...DETECT]))
+
+  it('shows the end first, then the rest when idle, and reports complete once all is shown', async () => {
+    const content = sampleAnswer(9000)
+    const w = mount(MdParse, { props: { content, writing: false } })
+    await shown()
+    const filled = () => w.findAll('.md-block').map((b) => b.element.childNodes.length > 0)
+    const first = filled()
+    expect(first.at(-1)).toBe(true)
+    expect(first[0]).toBe(false)
+    expect(events(w).map((e) => e.complete)).toEqual([false])
+    await step(2000)
+    expect(filled().every(Boolean)).toBe(true)
+    const all = events(w)
+    expect(all.map((e) => e.complete)).toEqual([false, true])
+    const whole = createRenderer({ sanitize: createSanitizer(window) }).whole(content).html
+    expect(all[1]!.html).toBe(whole)
+    expect(w.findAll('.md-block').map((b) => b.element.innerHTML).join('').trim()).toBe(whole)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('mdParse and grammars', () => {
+  it('code shown plain while its grammar loads is highlighted once it is there', async () => {
+    vi.useRealTimers()
+    const content = '```go\npackage main // 注释\n```'
+    const w = mount(MdParse, { props: { content, writing: false } })
+    await vi.waitFor(() => expect(w.find('.md-code-text').exists()).toBe(true))
+    await vi.waitFor(() => expect(w.find('.hljs-comment').exists()).toBe(true), { timeout: 3000 })
+    expect(w.find('.hljs-comment').text()).toBe('// 注释')
+    expect(events(w).filter((e) => e.complete)).toHaveLength(1)
   })
 })
 
@@ -113,7 +163,7 @@ describe('mdParse taps and touches', () => {
 
   it('the second copy icon copies the second block\'s raw text', async () => {
     const w = mount(MdParse, { props: { content: TWO_BLOCKS, writing: false }, attachTo: document.body })
-    await nextTick()
+    await shown()
     const icons = w.findAll('.code-copy')
     expect(icons.map((i) => i.attributes('data-index'))).toEqual(['0', '1'])
     await icons[1]!.trigger('click')
@@ -126,7 +176,7 @@ describe('mdParse taps and touches', () => {
   it('a refused clipboard shows the failure notice', async () => {
     clipboard.write.mockRejectedValue(new Error('denied'))
     const w = mount(MdParse, { props: { content: TWO_BLOCKS, writing: false } })
-    await nextTick()
+    await shown()
     await w.find('.code-copy').trigger('click')
     await vi.runAllTimersAsync()
     expect(toasts.at(-1)).toMatchObject({ title: '复制失败，请检查是否允许剪切板权限' })
@@ -134,7 +184,7 @@ describe('mdParse taps and touches', () => {
 
   it('a link tap never navigates by itself and goes to the rich-text handling', async () => {
     const w = mount(MdParse, { props: { content: '[帮助](/pages/doc/help)', writing: false } })
-    await nextTick()
+    await shown()
     const ev = new MouseEvent('click', { bubbles: true, cancelable: true })
     w.find('a').element.dispatchEvent(ev)
     expect(ev.defaultPrevented).toBe(true)

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createRenderer, revealSource } from './renderer'
 import { createSanitizer } from './sanitize'
 import { REFERENCE_ANSWER, sampleAnswer } from './sampleAnswer'
+import { createMarkdown } from './markdown'
+import { createHighlighter, DETECT, highlighter } from './highlight'
 
 const sanitize = createSanitizer(window)
 const fresh = () => createRenderer({ sanitize })
@@ -92,14 +94,33 @@ describe('incremental conversion equals whole conversion', () => {
     expectStepwiseEqual(text, true, unsanitised)
   }, 120_000)
 
+  it('after every step, with the code highlighted', async () => {
+    await highlighter.load(['typescript', ...DETECT])
+    const text = sampleAnswer(2600)
+    expect(fresh().whole(text).html).toContain('hljs-keyword')
+    expectStepwiseEqual(text, true, unsanitised)
+  }, 60_000)
+
   it('keeps finished blocks (same keys and HTML) while the tail grows', () => {
     const r = fresh()
     const text = sampleAnswer(1500)
+    const shape = (b: { key: string; html: string }) => ({ key: b.key, html: b.html })
     const before = r.incremental(text.slice(0, 1000)).blocks
     const after = r.incremental(text.slice(0, 1001)).blocks
     const finishedBefore = before.slice(0, -1)
     expect(finishedBefore.length).toBeGreaterThan(3)
-    expect(after.slice(0, finishedBefore.length)).toEqual(finishedBefore)
+    expect(after.slice(0, finishedBefore.length).map(shape)).toEqual(finishedBefore.map(shape))
+  })
+
+  it('converts a new block only when its HTML is read', () => {
+    const r = fresh()
+    const rendering = r.incremental(sampleAnswer(3000))
+    expect(rendering.blocks.every((b) => !b.ready)).toBe(true)
+    const last = rendering.blocks.at(-1)!
+    expect(last.html).toContain('md-')
+    expect(rendering.blocks.filter((b) => b.ready)).toEqual([last])
+    // The copy indexes are right whichever block is converted first.
+    expect(rendering.html).toBe(fresh().whole(sampleAnswer(3000)).html)
   })
 
   it('starts over when the text is replaced by another', () => {
@@ -111,6 +132,7 @@ describe('incremental conversion equals whole conversion', () => {
 
 describe('conversion', () => {
   const r = fresh()
+  beforeAll(() => highlighter.load(['javascript']))
 
   it('shows the last revealed character in bold followed by the cursor', () => {
     const html = r.whole(revealSource('wor')).html
@@ -164,6 +186,54 @@ describe('conversion', () => {
 
   it('keeps action texts as link targets', () => {
     expect(r.whole('[复制](<[DATA-COPY]文本>)').html).toContain('href="[DATA-COPY]文本"')
+  })
+})
+
+describe('code whose grammar is still loading', () => {
+  function loadsOnRequest() {
+    let release: () => void = () => {}
+    const arrived = new Promise<void>((r) => (release = r))
+    const hl = createHighlighter({
+      grammars: { javascript: () => arrived.then(() => import('highlight.js/lib/languages/javascript')) },
+      detect: [],
+    })
+    return { hl, release }
+  }
+  const TEXT = '说明\n\n```js\nconst a = 1 // 注释\n```\n\n后文\n\n尾段'
+
+  it('is shown plain, then highlighted in place once the grammar is there', async () => {
+    const { hl, release } = loadsOnRequest()
+    const md = createMarkdown(hl)
+    const r = createRenderer({ sanitize, md })
+    const whole = createRenderer({ sanitize, md })
+    const changed = new Promise<void>((resolve) => hl.onChange(resolve))
+    const first = r.incremental(TEXT)
+    const codeBlock = first.blocks.find((b) => b.html.includes('md-code-block'))!
+    expect(codeBlock.html).not.toContain('hljs-')
+    expect(codeBlock.html).toContain('const a = 1 // 注释')
+    release()
+    await changed
+    expect(r.refresh()).toBe(true)
+    const second = r.incremental(TEXT)
+    const again = second.blocks.find((b) => b.key === codeBlock.key)!
+    expect(again).not.toBe(codeBlock)
+    expect(again.html).toContain('<span class="hljs-comment">// 注释</span>')
+    expect(second.html).toBe(whole.whole(TEXT).html)
+    // Blocks without code stay as they were.
+    expect(second.blocks[0]).toBe(first.blocks[0])
+    expect(r.refresh()).toBe(false)
+  })
+
+  it('stays plain for good when the grammar cannot be loaded', async () => {
+    const hl = createHighlighter({ grammars: { javascript: () => Promise.reject(new Error('offline')) }, detect: [] })
+    const r = createRenderer({ sanitize, md: createMarkdown(hl) })
+    r.incremental(TEXT).blocks.forEach((b) => b.html)
+    await new Promise<void>((resolve) => hl.onChange(resolve))
+    expect(r.refresh()).toBe(true)
+    const html = r.incremental(TEXT).html
+    expect(html).toContain('const a = 1 // 注释')
+    expect(html).not.toContain('hljs-')
+    expect(r.refresh()).toBe(false)
   })
 })
 

@@ -1,4 +1,4 @@
-import { createMarkdown, MARK_BOLD_CLOSE, MARK_BOLD_OPEN, MARK_CURSOR, type ConvertEnv, type Markdown, type Token } from './markdown'
+import { CODE_TOKENS, codeText, createMarkdown, MARK_BOLD_CLOSE, MARK_BOLD_OPEN, MARK_CURSOR, type ConvertEnv, type Markdown, type Token } from './markdown'
 import type { RenderedBlock, Rendering, Sanitize } from './types'
 
 /** The Markdown source of a reveal step: the last character in bold, then the cursor. */
@@ -13,12 +13,6 @@ export function revealSource(text: string): string {
 
 // A link reference definition lets later text change earlier blocks; such texts are converted whole.
 const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m
-
-interface CachedBlock {
-  key: string
-  html: string
-  codes: string[]
-}
 
 interface TopBlock {
   start: number // token index
@@ -47,60 +41,129 @@ function topLevelBlocks(tokens: Token[]): TopBlock[] {
   return blocks
 }
 
-/** Offset of the start of line `line` in `text` (text length when there are fewer lines). */
-function lineOffset(text: string, line: number): number {
-  let offset = 0
-  for (let n = 0; n < line; n++) {
-    const nl = text.indexOf('\n', offset)
-    if (nl < 0) return text.length
-    offset = nl + 1
+/** Converts a block's tokens; `codeStart` is the copy index of its first code block. */
+type Convert = (tokens: Token[], codeStart: number) => { html: string; pending: boolean }
+
+/** A piece whose HTML is made when first read, so that a long answer can be shown piece by piece. */
+class Block implements RenderedBlock {
+  private out: string | null = null
+  private clean: string | null = null
+  /** A code block in it is shown plain until its grammar arrives. */
+  pending = false
+
+  constructor(
+    readonly key: string,
+    readonly size: number,
+    private tokens: Token[] | null,
+    private readonly codeStart: number,
+    private readonly convert: Convert,
+  ) {}
+
+  static made(key: string, size: number, html: string, pending: boolean): Block {
+    const b = new Block(key, size, null, 0, () => ({ html, pending }))
+    b.out = html
+    b.pending = pending
+    return b
   }
-  return offset
+
+  get ready(): boolean {
+    return this.out !== null
+  }
+
+  get html(): string {
+    if (this.out === null) {
+      const r = this.convert(this.tokens!, this.codeStart)
+      this.out = r.html
+      this.pending = r.pending
+      // The tokens are kept only while converting again could change the result.
+      if (!r.pending) this.tokens = null
+    }
+    return this.out
+  }
+
+  sanitized(sanitize: Sanitize): string {
+    return (this.clean ??= sanitize(this.html))
+  }
+
+  /** The same piece converted afresh, when it showed code plain and grammars have arrived since. */
+  again(): Block | null {
+    if (!this.ready || !this.pending || !this.tokens) return null
+    return new Block(this.key, this.size, this.tokens, this.codeStart, this.convert)
+  }
+}
+
+function rendering(blocks: Block[], codeList: string[], sanitize: Sanitize): Rendering {
+  let html: string | null = null
+  return {
+    blocks,
+    codeList,
+    get html() {
+      return (html ??= blocks.map((b) => b.sanitized(sanitize)).join('').trim())
+    },
+  }
+}
+
+function codesOf(tokens: Token[], from: number, to: number, into: string[]): void {
+  for (let i = from; i < to; i++) if (CODE_TOKENS.has(tokens[i]!.type)) into.push(codeText(tokens[i]!.content))
 }
 
 export interface MarkdownRenderer {
   /** Converts the whole source in one go. */
   whole(source: string): Rendering
-  /** Same result as `whole`, reusing the finished top-level blocks of the previous call. */
+  /**
+   * Same result as `whole`, reusing the finished top-level blocks of the previous call. The new
+   * blocks are converted when their HTML is first read.
+   */
   incremental(source: string): Rendering
+  /** Converts again the finished blocks that showed code plain; true when there were any. */
+  refresh(): boolean
   reset(): void
 }
 
 export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): MarkdownRenderer {
   const md = options.md ?? createMarkdown()
-  const sanitize = options.sanitize
-
-  let prefix = ''
-  let cached: CachedBlock[] = []
-  let cachedHtml = ''
-  let cachedCodes: string[] = []
-
   // Blocks of the tail that did not change since the last step are not sanitised again.
-  const sanitized = new Map<string, string>()
-  function sanitizeBlock(html: string): string {
-    const hit = sanitized.get(html)
+  const memo = new Map<string, string>()
+  const sanitize: Sanitize = (html) => {
+    const hit = memo.get(html)
     if (hit !== undefined) return hit
-    const clean = sanitize(html)
-    if (sanitized.size >= 16) sanitized.delete(sanitized.keys().next().value as string)
-    sanitized.set(html, clean)
+    const clean = options.sanitize(html)
+    if (memo.size >= 16) memo.delete(memo.keys().next().value as string)
+    memo.set(html, clean)
     return clean
   }
 
-  function renderRange(tokens: Token[], from: number, to: number, env: ConvertEnv): string {
-    return sanitizeBlock(md.renderer.render(tokens.slice(from, to), md.options, env as any))
+  let prefix = ''
+  let cached: Block[] = []
+  let cachedCodes: string[] = []
+
+  const convert: Convert = (tokens, codeStart) => {
+    // The copy index of a code block is the length of the list when the converter meets it.
+    const env: ConvertEnv = { codeList: new Array<string>(codeStart) }
+    const html = md.renderer.render(tokens, md.options, env as any)
+    return { html, pending: !!env.pending }
   }
 
   function whole(source: string): Rendering {
     const env: ConvertEnv = { codeList: [] }
-    const html = sanitize(md.render(source, env as any)).trim()
-    return { html, blocks: [{ key: 'whole', html }], codeList: env.codeList }
+    const html = md.render(source, env as any)
+    return rendering([Block.made('whole', source.length, html, !!env.pending)], env.codeList, sanitize)
   }
 
   function reset(): void {
     prefix = ''
     cached = []
-    cachedHtml = ''
     cachedCodes = []
+  }
+
+  function refresh(): boolean {
+    let changed = false
+    cached = cached.map((b) => {
+      const fresh = b.again()
+      if (fresh) changed = true
+      return fresh ?? b
+    })
+    return changed
   }
 
   function incremental(source: string): Rendering {
@@ -113,8 +176,7 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
       return whole(source)
     }
 
-    const env: ConvertEnv = { codeList: cachedCodes.slice() }
-    const tokens = md.parse(tail, env as any)
+    const tokens = md.parse(tail, { codeList: [] } as any)
     const blocks = topLevelBlocks(tokens)
 
     // Everything before a top-level block that follows a blank line and whose first line is
@@ -133,30 +195,34 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
       }
     }
 
-    for (let k = 0; k < finished; k++) {
-      const b = blocks[k]!
-      const before = env.codeList.length
-      const html = renderRange(tokens, b.start, b.end, env)
-      cached.push({ key: 'b' + (prefix.length + lineOffset(tail, b.lineStart)), html, codes: env.codeList.slice(before) })
-      cachedHtml = cachedHtml ? cachedHtml + html : html.trimStart()
+    // Offsets of every block's first line, in one pass over the lines.
+    const offsets: number[] = []
+    let line = 0
+    let offset = 0
+    for (const b of blocks) {
+      while (line < b.lineStart && line < lines.length) offset += lines[line++]!.length + 1
+      offsets.push(Math.min(offset, tail.length))
     }
-    if (finished > 0) cachedCodes = env.codeList.slice()
-    const tailOffset = finished < blocks.length ? lineOffset(tail, blocks[finished]!.lineStart) : tail.length
-    const tailParts: RenderedBlock[] = []
-    for (let k = finished; k < blocks.length; k++) {
-      const b = blocks[k]!
-      tailParts.push({ key: 'b' + (prefix.length + lineOffset(tail, b.lineStart)), html: renderRange(tokens, b.start, b.end, env) })
-    }
-    if (finished > 0) prefix += tail.slice(0, tailOffset)
-    const tailHtml = tailParts.map((p) => p.html).join('')
 
-    const parts: RenderedBlock[] = cached.map((b) => ({ key: b.key, html: b.html }))
-    parts.push(...tailParts)
-    // Trimming only the ends that can carry white space avoids copying the whole text each step.
-    const tailTrimmed = tailHtml.trimEnd()
-    const html = !cachedHtml ? tailTrimmed.trimStart() : tailTrimmed ? cachedHtml + tailTrimmed : cachedHtml.trim()
-    return { html, blocks: parts, codeList: env.codeList }
+    const codes = cachedCodes.slice()
+    const made: Block[] = []
+    let finishedCodes = codes.length
+    for (let k = 0; k < blocks.length; k++) {
+      const b = blocks[k]!
+      const from = offsets[k]!
+      const to = k + 1 < blocks.length ? offsets[k + 1]! : tail.length
+      const codeStart = codes.length
+      if (k === finished) finishedCodes = codeStart
+      codesOf(tokens, b.start, b.end, codes)
+      made.push(new Block('b' + (prefix.length + from), to - from, tokens.slice(b.start, b.end), codeStart, convert))
+    }
+    if (finished > 0) {
+      cached.push(...made.slice(0, finished))
+      cachedCodes = codes.slice(0, finishedCodes)
+      prefix += tail.slice(0, offsets[finished]!)
+    }
+    return rendering([...cached, ...made.slice(finished)], codes, sanitize)
   }
 
-  return { whole, incremental, reset }
+  return { whole, incremental, refresh, reset }
 }

@@ -16,29 +16,64 @@ const ALLOWED_ATTR = ['class', 'href', 'src', 'alt', 'title', 'data-index', 'dat
  */
 const ALLOWED_URI_REGEXP = /^(?:https?:|\[DATA-COPY\]|\[EXEC-JS\]|[^a-z]|[a-z0-9+.\-]+(?:[^a-z0-9+.\-:]|$))/i
 
-/** Builds the sanitiser over a window (the browser's, or jsdom's under Node). */
-export function createSanitizer(win: Window | unknown): Sanitize {
+const CONFIG = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOWED_URI_REGEXP,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form', 'svg', 'math'],
+  KEEP_CONTENT: true,
+}
+
+function purifier(win: Window | unknown, inPlace: boolean) {
   const purify = createDOMPurify(win as any)
   // DOMPurify lets inline "data:" pictures through on its own; pictures here come by address only.
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'src' && /^\s*data:/i.test(data.attrValue)) data.keepAttr = false
   })
-  const config = {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form', 'svg', 'math'],
-    KEEP_CONTENT: true,
+  // Set once: handing the settings to every call would have them parsed again each time.
+  purify.setConfig(inPlace ? { ...CONFIG, IN_PLACE: true } : CONFIG)
+  return purify
+}
+
+/** Builds the sanitiser over a window (the browser's, or jsdom's under Node). */
+export function createSanitizer(win: Window | unknown): Sanitize {
+  const purify = purifier(win, false)
+  return (html: string) => purify.sanitize(html) as unknown as string
+}
+
+/**
+ * Sanitises an element and everything inside it where it stands (it must not be in a live
+ * document yet: an inert one, such as a template's). False when the element itself is not
+ * allowed, and must be dropped whole.
+ */
+export type SanitizeNode = (el: Element) => boolean
+
+export function createNodeSanitizer(win: Window | unknown): SanitizeNode {
+  const purify = purifier(win, true)
+  return (el: Element) => {
+    try {
+      purify.sanitize(el)
+      return true
+    } catch {
+      // DOMPurify refuses to clean an element it would remove.
+      return false
+    }
   }
-  return (html: string) => purify.sanitize(html, config) as unknown as string
 }
 
 let browserSanitizer: Sanitize | null = null
+let browserNodeSanitizer: SanitizeNode | null = null
 
 /** The app's sanitiser, over the page's window; created on first use. */
 export function sanitizeHtml(html: string): string {
   if (!browserSanitizer) browserSanitizer = createSanitizer(window)
   return browserSanitizer(html)
+}
+
+/** The app's sanitiser of elements not yet in the page, over the page's window. */
+export function sanitizeNode(el: Element): boolean {
+  if (!browserNodeSanitizer) browserNodeSanitizer = createNodeSanitizer(window)
+  return browserNodeSanitizer(el)
 }

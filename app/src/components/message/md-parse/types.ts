@@ -7,17 +7,26 @@ export interface RenderCompleteEvent {
   complete: boolean
 }
 
-/** One top-level piece of the rendered answer; finished pieces keep their key (and DOM) while the tail grows. */
+/**
+ * One top-level piece of the rendered answer. Finished pieces are the same object (with the same
+ * key and DOM) while the tail grows.
+ */
 export interface RenderedBlock {
-  key: string
-  html: string
+  readonly key: string
+  /** The converter's HTML, made on first read. It is not sanitised: it reaches the page only through the sanitising patch. */
+  readonly html: string
+  /** Whether `html` has been made already (reading it costs nothing more). */
+  readonly ready: boolean
+  /** Characters of Markdown the piece stands for. */
+  readonly size: number
 }
 
 export interface Rendering {
-  html: string
   blocks: RenderedBlock[]
   /** Raw texts of the code blocks in order; a block's position is its copy index. */
   codeList: string[]
+  /** The sanitised HTML of the whole rendering, made on first read. */
+  readonly html: string
 }
 
 export type Sanitize = (html: string) => string

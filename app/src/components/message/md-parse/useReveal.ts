@@ -8,8 +8,8 @@ export interface RevealHost {
   writing(): WritingState
   /** Converts `source`; `step` true for a reveal step (bold last character and cursor). */
   convert(text: string, step: boolean): Rendering
-  /** Puts the rendering on screen; resolves once it has been applied. */
-  apply(rendering: Rendering): Promise<void>
+  /** Puts the rendering on screen; resolves once it has been applied. `complete` for a complete rendering. */
+  apply(rendering: Rendering, complete: boolean): Promise<void>
   /** Called after the screen shows `text`. */
   applied(text: string, rendering: Rendering, complete: boolean): void
 }
@@ -79,7 +79,7 @@ export class RevealController {
     this.stepText = text
     const rendering = this.host.convert(text, !complete && !this.inputCoding)
     const generation = this.generation
-    void this.host.apply(rendering).then(() => {
+    void this.host.apply(rendering, complete).then(() => {
       if (generation !== this.generation) return
       this.renderContent = text
       this.host.applied(text, rendering, complete)

@@ -1,0 +1,202 @@
+import hljs from 'highlight.js/lib/core'
+import type { HLJSApi, LanguageFn } from 'highlight.js'
+
+export type GrammarLoader = () => Promise<{ default: LanguageFn }>
+
+/**
+ * The highlighter's grammars (highlight.js's common set), each loaded when a code block first
+ * needs it, so that answers without code never download them.
+ */
+export const GRAMMARS: Record<string, GrammarLoader> = {
+  bash: () => import('highlight.js/lib/languages/bash'),
+  c: () => import('highlight.js/lib/languages/c'),
+  cpp: () => import('highlight.js/lib/languages/cpp'),
+  csharp: () => import('highlight.js/lib/languages/csharp'),
+  css: () => import('highlight.js/lib/languages/css'),
+  diff: () => import('highlight.js/lib/languages/diff'),
+  go: () => import('highlight.js/lib/languages/go'),
+  graphql: () => import('highlight.js/lib/languages/graphql'),
+  ini: () => import('highlight.js/lib/languages/ini'),
+  java: () => import('highlight.js/lib/languages/java'),
+  javascript: () => import('highlight.js/lib/languages/javascript'),
+  json: () => import('highlight.js/lib/languages/json'),
+  kotlin: () => import('highlight.js/lib/languages/kotlin'),
+  less: () => import('highlight.js/lib/languages/less'),
+  lua: () => import('highlight.js/lib/languages/lua'),
+  makefile: () => import('highlight.js/lib/languages/makefile'),
+  markdown: () => import('highlight.js/lib/languages/markdown'),
+  objectivec: () => import('highlight.js/lib/languages/objectivec'),
+  perl: () => import('highlight.js/lib/languages/perl'),
+  php: () => import('highlight.js/lib/languages/php'),
+  'php-template': () => import('highlight.js/lib/languages/php-template'),
+  plaintext: () => import('highlight.js/lib/languages/plaintext'),
+  python: () => import('highlight.js/lib/languages/python'),
+  'python-repl': () => import('highlight.js/lib/languages/python-repl'),
+  r: () => import('highlight.js/lib/languages/r'),
+  ruby: () => import('highlight.js/lib/languages/ruby'),
+  rust: () => import('highlight.js/lib/languages/rust'),
+  scss: () => import('highlight.js/lib/languages/scss'),
+  shell: () => import('highlight.js/lib/languages/shell'),
+  sql: () => import('highlight.js/lib/languages/sql'),
+  swift: () => import('highlight.js/lib/languages/swift'),
+  typescript: () => import('highlight.js/lib/languages/typescript'),
+  vbnet: () => import('highlight.js/lib/languages/vbnet'),
+  wasm: () => import('highlight.js/lib/languages/wasm'),
+  xml: () => import('highlight.js/lib/languages/xml'),
+  yaml: () => import('highlight.js/lib/languages/yaml'),
+}
+
+/** The other names the grammars answer to (their own alias lists), known before they load. */
+export const ALIASES: Record<string, string> = {
+  sh: 'bash', zsh: 'bash',
+  h: 'c',
+  cc: 'cpp', 'c++': 'cpp', 'h++': 'cpp', hpp: 'cpp', hh: 'cpp', hxx: 'cpp', cxx: 'cpp',
+  cs: 'csharp', 'c#': 'csharp',
+  patch: 'diff',
+  golang: 'go',
+  gql: 'graphql',
+  toml: 'ini',
+  jsp: 'java',
+  js: 'javascript', jsx: 'javascript', mjs: 'javascript', cjs: 'javascript',
+  jsonc: 'json', json5: 'json',
+  kt: 'kotlin', kts: 'kotlin', ktm: 'kotlin', ktx: 'kotlin',
+  pluto: 'lua',
+  mk: 'makefile', mak: 'makefile', make: 'makefile',
+  md: 'markdown', mkdown: 'markdown', mkd: 'markdown',
+  mm: 'objectivec', objc: 'objectivec', 'obj-c': 'objectivec', 'obj-c++': 'objectivec', 'objective-c++': 'objectivec',
+  pl: 'perl', pm: 'perl',
+  text: 'plaintext', txt: 'plaintext',
+  py: 'python', gyp: 'python', ipython: 'python',
+  pycon: 'python-repl',
+  rb: 'ruby', gemspec: 'ruby', podspec: 'ruby', thor: 'ruby', irb: 'ruby',
+  rs: 'rust',
+  console: 'shell', shellsession: 'shell',
+  ts: 'typescript', tsx: 'typescript', mts: 'typescript', cts: 'typescript',
+  vb: 'vbnet',
+  html: 'xml', xhtml: 'xml', rss: 'xml', atom: 'xml', xjb: 'xml', xsd: 'xml', xsl: 'xml', plist: 'xml', wsf: 'xml', svg: 'xml',
+  yml: 'yaml',
+}
+
+/**
+ * The grammars an unlabelled block is guessed among: the languages answers show most, and cheap
+ * to prepare. Guessing among every grammar costs several times as much and guesses worse.
+ */
+export const DETECT = ['bash', 'javascript', 'typescript', 'python', 'json', 'sql', 'xml', 'yaml', 'go']
+
+export interface Highlighted {
+  /** Highlighted HTML, or null when the code is to be shown as plain text. */
+  value: string | null
+  /** The grammar is still on its way: the block will look different once it is there. */
+  pending: boolean
+}
+
+export interface Highlighter {
+  /** Highlights in the named language, or guesses the language when the name is empty or unknown. */
+  highlight(code: string, lang: string): Highlighted
+  /** Called whenever grammars asked for have become ready (or failed to load). Returns the unsubscribe. */
+  onChange(listener: () => void): () => void
+  /** Loads and prepares grammars, by name or alias; resolves once they are usable. */
+  load(names: string[]): Promise<void>
+  /** The grammar a fence name stands for, or null. */
+  grammarOf(lang: string): string | null
+}
+
+export interface HighlighterOptions {
+  grammars?: Record<string, GrammarLoader>
+  detect?: string[]
+  /** Runs a piece of work in a task of its own (preparing a grammar is one such piece). */
+  schedule?: (work: () => void) => void
+}
+
+type GrammarState = 'loading' | 'ready' | 'failed'
+
+export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
+  const grammars = opts.grammars ?? GRAMMARS
+  const detect = opts.detect ?? DETECT
+  const schedule = opts.schedule ?? ((work) => void setTimeout(work, 0))
+  const instance: HLJSApi = hljs.newInstance()
+  const states = new Map<string, GrammarState>()
+  const waiting = new Map<string, Promise<void>>()
+  const listeners = new Set<() => void>()
+
+  function grammarOf(lang: string): string | null {
+    const name = lang.toLowerCase()
+    if (name in grammars) return name
+    return ALIASES[name] ?? null
+  }
+
+  function loadOne(name: string): Promise<void> {
+    const known = waiting.get(name)
+    if (known) return known
+    states.set(name, 'loading')
+    const loaded = grammars[name]!()
+      .then(
+        (mod) =>
+          new Promise<void>((resolve) => {
+            instance.registerLanguage(name, mod.default)
+            // Compiling a grammar is the costly part of its first use: it gets a task of its own,
+            // apart from the rendering that needs it.
+            schedule(() => {
+              try {
+                instance.highlight('', { language: name, ignoreIllegals: true })
+                states.set(name, 'ready')
+              } catch (err) {
+                console.warn('[md-parse] grammar unusable', name, err)
+                states.set(name, 'failed')
+              }
+              resolve()
+            })
+          }),
+      )
+      .catch((err) => {
+        console.warn('[md-parse] grammar not loaded', name, err)
+        states.set(name, 'failed')
+      })
+    waiting.set(name, loaded)
+    return loaded
+  }
+
+  function request(names: string[]): Promise<void> {
+    const fresh = names.some((n) => !states.has(n))
+    const all = Promise.all(names.map(loadOne)).then(() => undefined)
+    if (fresh) void all.then(() => listeners.forEach((l) => l()))
+    return all
+  }
+
+  const settled = (name: string) => {
+    const s = states.get(name)
+    return s === 'ready' || s === 'failed'
+  }
+
+  function highlight(code: string, lang: string): Highlighted {
+    const name = lang ? grammarOf(lang) : null
+    if (name) {
+      const state = states.get(name)
+      if (state === 'ready') return { value: instance.highlight(code, { language: name, ignoreIllegals: true }).value, pending: false }
+      if (state === 'failed') return { value: null, pending: false }
+      void request([name])
+      return { value: null, pending: true }
+    }
+    if (!detect.every(settled)) {
+      void request(detect)
+      return { value: null, pending: true }
+    }
+    const usable = detect.filter((n) => states.get(n) === 'ready')
+    return { value: usable.length ? instance.highlightAuto(code, usable).value : null, pending: false }
+  }
+
+  return {
+    highlight,
+    grammarOf,
+    onChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    load(names) {
+      return request(names.map((n) => grammarOf(n) ?? n).filter((n) => n in grammars))
+    },
+  }
+}
+
+/** The app's highlighter. */
+export const highlighter = createHighlighter()
