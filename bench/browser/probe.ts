@@ -106,16 +106,23 @@ export async function plainReveal(args: { url: string; headers: Record<string, s
 
 /**
  * Opens a page of the app by its hash, as a link inside the app does, and resolves with the time
- * until the frame after the conversation's question and the first block of its answer are on
- * screen.
+ * until the frame in which the conversation's question is in the page, its loading cover has gone
+ * and a block of its answer with content is in view.
  */
 export function openAndTime(args: { hash: string; question: string }): Promise<number> {
   return new Promise((resolve) => {
     const t0 = performance.now()
     location.hash = args.hash
     const shown = () => {
-      const q = Array.from(document.querySelectorAll('.msg__question')).some((e) => e.textContent?.includes(args.question))
-      return q && document.querySelector('.msg__bubble--answer .md-parse .md-block') !== null
+      const page = document.querySelector('[data-route*="pages/chat/chat"]')
+      if (!page || page.querySelector('.page-loading')) return false
+      const q = Array.from(page.querySelectorAll('.msg__question')).some((e) => e.textContent?.includes(args.question))
+      if (!q) return false
+      return Array.from(page.querySelectorAll('.msg__bubble--answer .md-parse .md-block')).some((b) => {
+        if (!b.textContent?.trim()) return false
+        const r = b.getBoundingClientRect()
+        return r.height > 0 && r.bottom > 0 && r.top < innerHeight
+      })
     }
     const check = () => {
       if (!shown()) return requestAnimationFrame(check)

@@ -51,6 +51,8 @@ export interface AnswerRunnerDeps {
   /** The login page, sliding in from the bottom. */
   openLogin(): void
   nextTick(): Promise<void>
+  /** Resolves before the next frame of the screen; pieces arriving meanwhile are applied together. The next tick when not given. */
+  frame?(): Promise<void>
   log(...args: unknown[]): void
 }
 
@@ -151,16 +153,28 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
     current = q
     host.setWriting(writingOf(q.state.phase))
     host.setReported(false)
-    // Pieces, the close and a transport failure land after the current screen update; an
-    // open reply and an error event are handled at once.
-    const later = (event: AnswerEvent) => void deps.nextTick().then(() => dispatch(q, event))
+    // Pieces, the close and a transport failure land together before the next frame, so the
+    // answer's row changes once per frame however fast they come; an open reply is handled at
+    // once, and so is an error event, after the pieces that came before it.
+    const frame = deps.frame ?? deps.nextTick
+    const queued: AnswerEvent[] = []
+    let flushing: Promise<void> | null = null
+    const flush = () => {
+      flushing = null
+      for (const event of queued.splice(0)) dispatch(q, event)
+    }
+    const later = (event: AnswerEvent) => {
+      queued.push(event)
+      flushing ??= frame().then(flush)
+    }
     deps.transport.sendMessage({
       ...request,
       onopen: (res) => dispatch(q, { type: 'open', ok: res.ok, status: res.status }),
       onmessage: (msg) => {
         const event: AnswerEvent = { type: 'message', event: msg.event, data: msg.data }
-        if (msg.event === 'error') dispatch(q, event)
-        else later(event)
+        if (msg.event !== 'error') return later(event)
+        flush()
+        dispatch(q, event)
       },
       onclose: () => later({ type: 'close' }),
       onerror: (err) => {

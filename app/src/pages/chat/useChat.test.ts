@@ -203,6 +203,13 @@ describe('loading', () => {
     expect(s.chat.state.prevFirstId).toBe(15)
   })
 
+  it('the first part of a long history answer lifts the loading cover', async () => {
+    const s = await ready({ query: { groupId: 42 }, history: () => [record(2)] })
+    expect(s.chat.state.pageInitComplete).toBe(false)
+    s.chat.onRenderComplete(s.chat.state.chatList[0]!, false)
+    expect(s.chat.state.pageInitComplete).toBe(true)
+  })
+
   it('history without any answer text lifts the loading cover at once', async () => {
     const s = await ready({ query: { groupId: 42 }, history: () => [record(2, { response: '' })] })
     expect(s.chat.state.pageInitComplete).toBe(true)

@@ -42,6 +42,7 @@ import { CHAT_POSTER } from './poster'
 import { useMessageActions, type MessageActions, type MessageTarget } from './useMessageActions'
 import { navigateQuietly } from './navigate'
 import { uploadVoice } from '@/common/uploadVoice'
+import { nextFrame } from '@/components/message/md-parse/schedule'
 
 export const DEFAULT_AI_AVATAR = '/static/common/images/icons/logo-108.png'
 
@@ -85,6 +86,8 @@ export interface ChatDeps {
   createActions(target: MessageTarget): MessageActions
   now: () => number
   nextTick: () => Promise<void>
+  /** Before the next frame of the screen (answer pieces are applied together then). */
+  frame?: () => Promise<void>
   log: (...args: unknown[]) => void
 }
 
@@ -176,6 +179,7 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
       removeToken: deps.removeToken,
       openLogin: () => openLogin(true),
       nextTick: deps.nextTick,
+      frame: deps.frame,
       log: deps.log,
     },
     {
@@ -416,11 +420,14 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
     answers.send({ url: buildUrl(type, newChat), headers: deps.header({ 'Content-Type': 'text/event-stream' }), body }, rec)
   }
 
-  /** The renderer of `rec` has shown its whole answer (or, with `complete` false, a step of it). */
+  /**
+   * The renderer of `rec` has shown its whole answer (or, with `complete` false, a part of it: a
+   * step of the reveal, or the end of a long answer whose beginning comes in when the page is idle).
+   * Either is the first content shown, so the loading cover goes; the answer is done only when complete.
+   */
   function onRenderComplete(rec: ChatMessage | null, complete: boolean): void {
-    if (!complete) return
     state.pageInitComplete = true
-    answers.rendered(rec)
+    if (complete) answers.rendered(rec)
   }
 
   /* Starting anew, the call, the call's records. */
@@ -628,6 +635,7 @@ function defaultChatDeps(): ChatDeps {
     createActions: (target) => useMessageActions(target),
     now: () => Date.now(),
     nextTick: () => vueNextTick(),
+    frame: () => nextFrame(),
     log: (...args) => console.log('[chat]', ...args),
   }
 }

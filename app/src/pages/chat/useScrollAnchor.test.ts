@@ -29,8 +29,8 @@ class FakeObserver {
   disconnect() {
     this.disconnected = true
   }
-  fire() {
-    this.cb([], this as unknown as ResizeObserver)
+  fire(...targets: Element[]) {
+    this.cb(targets.map((target) => ({ target }) as ResizeObserverEntry), this as unknown as ResizeObserver)
   }
 }
 
@@ -72,19 +72,19 @@ describe('the scroll rules of a view', () => {
     expect(FakeObserver.all).toHaveLength(0)
     bottom.value = document.createElement('div')
     await vi.advanceTimersByTimeAsync(10)
-    const [content, frame] = FakeObserver.all
-    expect(content!.observed).toEqual([list])
-    expect(frame!.observed).toEqual([scroll, bottom.value])
+    expect(FakeObserver.all).toHaveLength(1)
+    const [sizes] = FakeObserver.all
+    expect(sizes!.observed).toEqual([list, scroll, bottom.value])
     expect(scroll.scrollTop).toBe(2100)
 
     anchorId.value = 15
-    content!.fire()
+    sizes!.fire(list)
     expect(scroll.scrollTop).toBe(755)
-    frame!.fire()
+    sizes!.fire(list, bottom.value!)
     expect(scroll.scrollTop).toBe(2100)
     anchorId.value = null
     scroll.scrollTop = 0
-    content!.fire()
+    sizes!.fire(list)
     expect(scroll.scrollTop).toBe(2100)
 
     anchor.stop()

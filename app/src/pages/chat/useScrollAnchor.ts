@@ -78,11 +78,12 @@ export function createScrollAnchor(opts: ScrollAnchorOptions) {
   function watchSizes(): void {
     const Factory = opts.ResizeObserver ?? (typeof ResizeObserver === 'undefined' ? null : ResizeObserver)
     if (!Factory) return
-    const content = new Factory(() => scrollList(false))
-    if (opts.content.value) content.observe(opts.content.value)
-    const frame = new Factory(() => scrollList(true))
-    for (const el of [opts.box, ...opts.frames]) if (el.value) frame.observe(el.value)
-    observers = [content, frame]
+    // One observer for all of them: the sizes of a frame come in one delivery, after its layout,
+    // so the list is scrolled once per frame however many of them changed.
+    const content = opts.content.value
+    const observer = new Factory((entries) => scrollList(entries.some((e) => e.target !== content)))
+    for (const el of [opts.content, opts.box, ...opts.frames]) if (el.value) observer.observe(el.value)
+    observers = [observer]
   }
 
   function start(): void {

@@ -14,6 +14,7 @@ import { removeToken } from '@/common/token'
 import { setPageTitle, useCurrentPage, usePageMixin } from '@/common/usePage'
 import { BUSY_TEXT, type AnswerRules } from '@/pages/chat/answerStream'
 import { createAnswerRunner, type ChatTransport } from '@/pages/chat/answerRunner'
+import { nextFrame } from '@/components/message/md-parse/schedule'
 import { createHistoryPaging } from '@/pages/chat/history'
 import { navigateQuietly } from '@/pages/chat/navigate'
 import { writePoster } from '@/pages/chat/poster'
@@ -49,6 +50,8 @@ export interface WriteDeps {
   createActions(target: MessageTarget): MessageActions
   now: () => number
   nextTick: () => Promise<void>
+  /** Before the next frame of the screen (answer pieces are applied together then). */
+  frame?: () => Promise<void>
   log: (...args: unknown[]) => void
 }
 
@@ -100,6 +103,7 @@ export function createWrite(deps: WriteDeps, promptId: number) {
       removeToken: deps.removeToken,
       openLogin: () => deps.navigate({ url: deps.loginPath, animationType: 'slide-in-bottom' }),
       nextTick: deps.nextTick,
+      frame: deps.frame,
       log: deps.log,
     },
     {
@@ -351,6 +355,7 @@ function defaultDeps(): WriteDeps {
     createActions: (target) => useMessageActions(target),
     now: () => Date.now(),
     nextTick: () => vueNextTick(),
+    frame: () => nextFrame(),
     log: (...args) => console.log('[write]', ...args),
   }
 }

@@ -36,6 +36,24 @@ describe('a blank page', () => {
       stop()
     })
 
+    it('stops watching once the page shows text, but not while it shows only a spinner', async () => {
+      const root = el('<div class="van-loading"></div>')
+      const report = vi.fn()
+      const stop = watchBlank(root, report)
+      root.innerHTML = ''
+      await Promise.resolve()
+      vi.advanceTimersByTime(BLANK_WAIT)
+      expect(report).toHaveBeenLastCalledWith(true)
+      root.innerHTML = '<p>帮助中心</p>'
+      await Promise.resolve()
+      expect(report).toHaveBeenLastCalledWith(false)
+      root.innerHTML = ''
+      await Promise.resolve()
+      vi.advanceTimersByTime(BLANK_WAIT * 2)
+      expect(report).toHaveBeenCalledTimes(2)
+      stop()
+    })
+
     it('a page that fills in time is never reported', async () => {
       const root = el('<div></div>')
       const report = vi.fn()

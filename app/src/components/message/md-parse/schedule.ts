@@ -14,8 +14,10 @@ function once(signal: AbortSignal, resolve: () => void, arm: (fire: () => void) 
   signal.addEventListener('abort', fire, { once: true })
 }
 
+const NEVER = new AbortController().signal
+
 /** Resolves just before the browser's next frame, where changes to the page cost one layout. */
-export function nextFrame(signal: AbortSignal): Promise<void> {
+export function nextFrame(signal: AbortSignal = NEVER): Promise<void> {
   return new Promise((resolve) =>
     once(signal, resolve, (fire) => {
       const fallback = setTimeout(fire, typeof requestAnimationFrame === 'function' ? HIDDEN_FRAME_MS : 0)
