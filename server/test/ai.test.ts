@@ -2,6 +2,7 @@ import { describe, expect, it, vi, afterEach } from 'vitest'
 import { decodeBase64Text } from '../src/ai/base64.js'
 import { composeAnswer, compareSubjects, detectIntent } from '../src/ai/engines/offlineAnswer.js'
 import { createOfflineEngine } from '../src/ai/engines/offline.js'
+import { PacingTicker } from '../src/ai/engines/pacing.js'
 import { createOpenAIEngine } from '../src/ai/engines/openai.js'
 import { CUT_SHORT, EngineError, UNAVAILABLE } from '../src/ai/engines/types.js'
 import { siteIconSvg } from '../src/ai/siteIcon.js'
@@ -110,6 +111,47 @@ describe('offline answers', () => {
     expect((await done)?.name).toBe('AbortError')
     await vi.advanceTimersByTimeAsync(5000)
     expect(got).toHaveLength(11)
+  })
+})
+
+describe('the shared pacing timer', () => {
+  it('paces many streams with one timer, each at its own time, and lets an abandoned one go at once', async () => {
+    vi.useFakeTimers()
+    const ticker = new PacingTicker()
+    const runs = [50, 50, 80, 120].map((ms) => {
+      const ctrl = new AbortController()
+      const pacer = ticker.pacer(ctrl.signal)
+      const log: number[] = []
+      const start = Date.now()
+      const done = (async () => {
+        for (let i = 0; i < 3; i++) {
+          await pacer.wait(ms)
+          log.push(Date.now() - start)
+        }
+      })().catch((e: Error) => e.name)
+      return { ctrl, log, done }
+    })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(vi.getTimerCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(99)
+    expect(runs.map((r) => r.log)).toEqual([[50, 100], [50, 100], [80], []])
+    runs[2]!.ctrl.abort()
+    expect(await runs[2]!.done).toBe('AbortError')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(runs.map((r) => r.log)).toEqual([[50, 100, 150], [50, 100, 150], [80], [120, 240, 360]])
+    expect(await runs[0]!.done).toBeUndefined()
+    expect(ticker.pending).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('wakes waits ending a few milliseconds apart together', async () => {
+    vi.useFakeTimers()
+    const ticker = new PacingTicker()
+    const woken: number[] = []
+    const start = Date.now()
+    for (const ms of [30, 32, 40]) void ticker.pacer(new AbortController().signal).wait(ms).then(() => woken.push(Date.now() - start))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(woken).toEqual([30, 30, 40])
   })
 })
 
@@ -247,9 +289,8 @@ describe('site icons', () => {
 })
 
 describe('OpenAI-compatible engine', () => {
-  function fakeClient(create: (body: any, opts: { signal: AbortSignal }) => Promise<AsyncIterable<any>>) {
-    return { chat: { completions: { create } } } as any
-  }
+  /** The model's stream, scripted. */
+  const fakeSource = (create: (body: any, opts: { signal: AbortSignal }) => Promise<AsyncIterable<any>>) => create
   const chunk = (content: string) => ({ choices: [{ delta: { content } }] })
   const end = { choices: [{ delta: {}, finish_reason: 'stop' }] }
   const idleTimeoutMs = 60_000
@@ -261,7 +302,7 @@ describe('OpenAI-compatible engine', () => {
       baseURL: 'x',
       apiKey: 'k',
       model: 'm1',
-      client: fakeClient(async (body) => {
+      source: fakeSource(async (body) => {
         seen.push(body)
         return (async function* () {
           yield chunk('你')
@@ -277,7 +318,7 @@ describe('OpenAI-compatible engine', () => {
   })
 
   it('turns an upstream failure into a Chinese message', async () => {
-    const engine = createOpenAIEngine({ baseURL: 'x', apiKey: 'k', model: 'm', idleTimeoutMs, client: fakeClient(async () => Promise.reject(new Error('401 bad key'))) })
+    const engine = createOpenAIEngine({ baseURL: 'x', apiKey: 'k', model: 'm', idleTimeoutMs, source: fakeSource(async () => Promise.reject(new Error('401 bad key'))) })
     await expect(engine.complete(req())).rejects.toEqual(new EngineError(UNAVAILABLE))
   })
 
@@ -287,7 +328,7 @@ describe('OpenAI-compatible engine', () => {
       apiKey: 'k',
       model: 'm',
       idleTimeoutMs,
-      client: fakeClient(async () =>
+      source: fakeSource(async () =>
         (async function* () {
           yield chunk('回答的前')
           yield chunk('半段')
@@ -305,7 +346,7 @@ describe('OpenAI-compatible engine', () => {
       apiKey: 'k',
       model: 'm',
       idleTimeoutMs: 60_000,
-      client: fakeClient(async (_b, { signal }) => {
+      source: fakeSource(async (_b, { signal }) => {
         upstream = signal
         return (async function* () {
           yield chunk('开始')
@@ -329,7 +370,7 @@ describe('OpenAI-compatible engine', () => {
       apiKey: 'k',
       model: 'm',
       idleTimeoutMs,
-      client: fakeClient(async (_b, { signal }) => {
+      source: fakeSource(async (_b, { signal }) => {
         upstream = signal
         return (async function* () {
           yield chunk('a')
@@ -356,9 +397,25 @@ describe('OpenAI-compatible engine against a real HTTP service', () => {
       req.on('end', () => {
         const body = JSON.parse(text)
         bodies.push({ url: req.url, auth: req.headers.authorization, body })
-        if (body.model === 'broken') {
+        if (body.model === 'broken' || (body.model === 'flaky' && bodies.filter((b) => b.body.model === 'flaky').length === 1)) {
           res.writeHead(500, { 'content-type': 'application/json' })
           return res.end('{"error":{"message":"boom"}}')
+        }
+        if (body.model === 'split') {
+          // One event in three writes, the first break inside a character; then only "[DONE]".
+          res.writeHead(200, { 'content-type': 'text/event-stream' })
+          const event = Buffer.from(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: '你好' }, finish_reason: null }] })}\n\n`)
+          const cut = event.indexOf(Buffer.from('你')) + 1
+          res.write(event.subarray(0, cut))
+          setTimeout(() => {
+            res.write(event.subarray(cut, cut + 5))
+            setTimeout(() => res.end(Buffer.concat([event.subarray(cut + 5), Buffer.from('data: [DONE]\n\n')])), 5)
+          }, 5)
+          return
+        }
+        if (body.model === 'failing') {
+          res.writeHead(200, { 'content-type': 'text/event-stream' })
+          return res.end('data: {"choices":[{"delta":{"content":"半"}}]}\n\ndata: {"error":{"message":"overloaded"}}\n\n')
         }
         res.writeHead(200, { 'content-type': 'text/event-stream' })
         const send = (delta: object, finish: string | null) =>
@@ -384,6 +441,18 @@ describe('OpenAI-compatible engine against a real HTTP service', () => {
 
       const cut = createOpenAIEngine({ baseURL: `http://127.0.0.1:${port}/v1`, apiKey: 'sk-test', model: 'cut', idleTimeoutMs: 60_000 })
       await expect(cut.complete({ messages: [{ role: 'user', content: '嗨' }], signal: new AbortController().signal })).rejects.toThrow(CUT_SHORT)
+
+      const answer = (model: string) =>
+        createOpenAIEngine({ baseURL: `http://127.0.0.1:${port}/v1/`, apiKey: 'sk-test', model, idleTimeoutMs: 60_000 }).complete({
+          messages: [{ role: 'user', content: '嗨' }],
+          signal: new AbortController().signal,
+        })
+      // An event split across writes, ended by "[DONE]" alone; a failure before the answer starts is tried once more.
+      expect(await answer('split')).toBe('你好')
+      expect(await answer('flaky')).toBe('你好！')
+      expect(bodies.filter((b) => b.body.model === 'flaky')).toHaveLength(2)
+      // An error reported inside the stream is a failure, not the part before it.
+      await expect(answer('failing')).rejects.toThrow(UNAVAILABLE)
     } finally {
       server.close()
     }

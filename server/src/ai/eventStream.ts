@@ -15,6 +15,19 @@ export interface EventStream {
 /** A comment line now and then keeps proxies from closing a stream while a model is still thinking. */
 const KEEP_ALIVE_MS = 15_000
 
+/**
+ * Streams with text waiting to go out. What a stream is given in one turn of the event loop goes
+ * out in one write, and one callback after the turn writes for every stream of the process.
+ */
+const waiting = new Set<() => void>()
+let flushScheduled = false
+function flushAll(): void {
+  flushScheduled = false
+  const list = [...waiting]
+  waiting.clear()
+  for (const flush of list) flush()
+}
+
 export function openEventStream(reply: FastifyReply): EventStream {
   const res = reply.raw
   const gone = new AbortController()
@@ -38,8 +51,21 @@ export function openEventStream(reply: FastifyReply): EventStream {
   })
   // The client sees the stream open now, not when the model's first words (or a keep-alive) come.
   res.flushHeaders()
+  let pending = ''
+  const flush = () => {
+    const text = pending
+    pending = ''
+    waiting.delete(flush)
+    if (text && !res.destroyed) res.write(text)
+  }
   const write = (text: string) => {
-    if (!ended && !res.destroyed) res.write(text)
+    if (ended || res.destroyed) return
+    pending += text
+    waiting.add(flush)
+    if (!flushScheduled) {
+      flushScheduled = true
+      setImmediate(flushAll)
+    }
   }
   const stream: EventStream = {
     data(value) {
@@ -53,7 +79,10 @@ export function openEventStream(reply: FastifyReply): EventStream {
       if (ended) return
       ended = true
       clearInterval(keepAlive)
-      if (!res.destroyed) res.end()
+      waiting.delete(flush)
+      // The last of the text goes with the end of the response.
+      if (!res.destroyed) res.end(pending)
+      pending = ''
     },
     signal: gone.signal,
     get ended() {

@@ -47,6 +47,9 @@ export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_U
     mkdirSync(dir, { recursive: true })
     const file = new SQLite(join(dir, 'quorvie.sqlite'))
     file.pragma('journal_mode = WAL')
+    // With WAL, a commit need not wait for the disk: a crash of the process loses nothing, and a
+    // power cut only the last moments, never the file's consistency. Every answer commits a few times.
+    file.pragma('synchronous = NORMAL')
     file.pragma('foreign_keys = ON')
     // Deleted rows (a closed account's texts) are overwritten, not left readable in the file.
     file.pragma('secure_delete = ON')

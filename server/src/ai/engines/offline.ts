@@ -1,6 +1,10 @@
 import type { ScoredArticle } from '../articles.js'
 import { composeAnswer } from './offlineAnswer.js'
-import { type ChatEngine, type EngineRequest, lastQuestion, sleep } from './types.js'
+import { PacingTicker } from './pacing.js'
+import { type ChatEngine, type EngineRequest, lastQuestion } from './types.js'
+
+/** Every offline answer of the process is paced by this one timer. */
+const ticker = new PacingTicker()
 
 export interface OfflineDeps {
   /** Characters per second. */
@@ -9,6 +13,8 @@ export interface OfflineDeps {
   roleTitle?: string
   /** Writes the whole answer in place of the chat rules (a writing app's). */
   compose?: (req: EngineRequest) => string
+  /** The pacing timer; the process's shared one when not given. */
+  ticker?: PacingTicker
 }
 
 /** Pieces of a few characters, so that the answer grows the way a model's would. */
@@ -28,15 +34,21 @@ export function createOfflineEngine(deps: OfflineDeps): ChatEngine {
     const articles = await deps.findArticles(question)
     return composeAnswer({ question, sources, articles, roleTitle: deps.roleTitle })
   }
+  const pacing = deps.ticker ?? ticker
   return {
     async *stream(req: EngineRequest) {
       const answer = await answerFor(req)
       // About twenty pieces a second whatever the pace.
       const size = Math.max(1, Math.round(deps.pace / 20))
       const delay = (size / deps.pace) * 1000
-      for (const piece of pieces(answer, size)) {
-        await sleep(delay, req.signal)
-        yield piece
+      const pacer = pacing.pacer(req.signal)
+      try {
+        for (const piece of pieces(answer, size)) {
+          await pacer.wait(delay)
+          yield piece
+        }
+      } finally {
+        pacer.close()
       }
     },
     // Nobody watches a whole answer arrive, so it comes without the pace.

@@ -56,19 +56,3 @@ export function abortError(): Error {
   e.name = 'AbortError'
   return e
 }
-
-/** Waits, or rejects at once when the signal aborts. */
-export function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) return reject(abortError())
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort)
-      resolve()
-    }, ms)
-    const onAbort = () => {
-      clearTimeout(timer)
-      reject(abortError())
-    }
-    signal.addEventListener('abort', onAbort, { once: true })
-  })
-}
