@@ -47,6 +47,8 @@ describe('the input bar', () => {
   it('press, hold, speak, release and confirm: the host gets the VoiceRecord', async () => {
     const w = mountBar()
     await w.find('[aria-label="语音输入"]').trigger('click')
+    // The recorder comes with its first use.
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(200)
     expect(w.emitted('recordShow')).toHaveLength(1)
     const mic = w.find('.vr-mic')
@@ -74,6 +76,7 @@ describe('the input bar', () => {
     fake.textRecognizer.text = '识别出的文字'
     const w = mountBar()
     await w.find('[aria-label="拍照识别文字"]').trigger('click')
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(300)
     await flushPromises()
     expect(fake.imagePicker.calls[0].sourceType).toEqual(['camera', 'album'])

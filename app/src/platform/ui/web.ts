@@ -1,17 +1,11 @@
-import {
-  allowMultipleToast,
-  closeDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { ActionSheetOptions, DialogOptions, DialogResult, ToastOptions, Ui } from './types'
 import { finishActionSheet, overlayState } from './overlayState'
+
+/** The dialog and the picture viewer come with their first use. */
+const loadDialog = () => import('./webDialog')
+const loadPreview = () => import('./webPreview')
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -25,6 +19,7 @@ export function createWebUi(): Ui {
   let dialogQueue: Promise<unknown> = Promise.resolve()
   /** Cancels the dialog on screen, as its cancel button would. */
   let cancelDialog: (() => void) | null = null
+  /** The picture viewer on screen, or about to be: a back press while it loads keeps it from opening. */
   let preview: { close(): void } | null = null
 
   return {
@@ -45,26 +40,44 @@ export function createWebUi(): Ui {
     dialog(opts: DialogOptions): Promise<DialogResult> {
       const run = () =>
         new Promise<DialogResult>((resolve) => {
+          let settled = false
+          let close: (() => void) | null = null
           const answer = (confirm: boolean) => {
+            if (settled) return
+            settled = true
             cancelDialog = null
             resolve({ confirm, cancel: !confirm })
           }
+          // Set before the dialog has loaded, so that a back press meanwhile cancels it too.
           cancelDialog = () => {
-            closeDialog()
+            close?.()
             answer(false)
           }
-          showDialog({
-            title: opts.title || undefined,
-            message: opts.content ?? '',
-            showCancelButton: opts.showCancel ?? true,
-            confirmButtonText: opts.confirmText || '确定',
-            cancelButtonText: opts.cancelText || '取消',
-            confirmButtonColor: '#14293A',
-            // The back press is the page stack's: it closes the dialog through dismissOverlay.
-            closeOnPopstate: false,
-          }).then(
-            () => answer(true),
-            () => answer(false),
+          loadDialog().then(
+            (vant) => {
+              if (settled) return
+              close = vant.closeDialog
+              vant
+                .showDialog({
+                  title: opts.title || undefined,
+                  message: opts.content ?? '',
+                  showCancelButton: opts.showCancel ?? true,
+                  confirmButtonText: opts.confirmText || '确定',
+                  cancelButtonText: opts.cancelText || '取消',
+                  confirmButtonColor: '#14293A',
+                  // The back press is the page stack's: it closes the dialog through dismissOverlay.
+                  closeOnPopstate: false,
+                })
+                .then(
+                  () => answer(true),
+                  () => answer(false),
+                )
+            },
+            (err) => {
+              console.error('[ui] the dialog did not load', err)
+              showToast({ type: 'text', message: '网络不给力，请稍后重试', duration: 1500 })
+              answer(false)
+            },
           )
         })
       const next = dialogQueue.then(run, run)
@@ -90,16 +103,28 @@ export function createWebUi(): Ui {
     },
     previewImage(opts) {
       if (!opts.urls.length) return
-      const shown = showImagePreview({
-        images: opts.urls,
-        startPosition: opts.current ?? 0,
-        closeable: true,
-        closeOnPopstate: false,
-        onClose: () => {
-          if (preview === shown) preview = null
+      const pending = { close: () => undefined as void }
+      preview = pending
+      loadPreview().then(
+        (vant) => {
+          if (preview !== pending) return // closed by a back press while loading
+          const shown = vant.showImagePreview({
+            images: opts.urls,
+            startPosition: opts.current ?? 0,
+            closeable: true,
+            closeOnPopstate: false,
+            onClose: () => {
+              if (preview === shown) preview = null
+            },
+          })
+          preview = shown ?? null
         },
-      })
-      preview = shown ?? null
+        (err) => {
+          console.error('[ui] the picture viewer did not load', err)
+          if (preview === pending) preview = null
+          showToast({ type: 'text', message: '网络不给力，请稍后重试', duration: 1500 })
+        },
+      )
     },
     dismissOverlay() {
       if (cancelDialog) {
