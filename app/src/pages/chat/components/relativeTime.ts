@@ -1,12 +1,13 @@
-import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import 'dayjs/locale/zh-cn'
 
 dayjs.extend(relativeTime)
 
-/** Below this a record is "just now". */
-export const JUST_NOW_MS = 60000
+import { JUST_NOW_MS } from './minuteClock'
+
+// The clock has no date library, so that a view can tick before its first record needs one.
+export { JUST_NOW_MS, useMinuteClock } from './minuteClock'
 /** Beyond this (31 days) a record shows its date instead of a distance. */
 export const RELATIVE_LIMIT_MS = 2678400000
 
@@ -17,12 +18,4 @@ export function formatRelative(timeMs: number, nowMs: number = Date.now()): stri
   if (diff < JUST_NOW_MS) return '刚刚'
   if (diff < RELATIVE_LIMIT_MS) return dayjs(timeMs).locale('zh-cn').from(dayjs(nowMs))
   return dayjs(timeMs).format('YYYY/MM/DD HH:mm')
-}
-
-/** The current time for relative labels, ticking once a minute while the calling view lives. */
-export function useMinuteClock(): Ref<number> {
-  const now = ref(Date.now())
-  const clock = setInterval(() => (now.value = Date.now()), JUST_NOW_MS)
-  if (getCurrentInstance()) onBeforeUnmount(() => clearInterval(clock))
-  return now
 }
