@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db/index.js'
 import { readJson } from '../db/json.js'
+import { precompiled } from '../db/precompiled.js'
 import type { ChatMessageTable } from '../db/schema.js'
 import { now } from '../http.js'
 import type { ChatTurn } from './engines/types.js'
@@ -110,6 +111,46 @@ export interface SavedExchange {
 
 const str = (v: unknown) => (v === null || v === undefined ? null : JSON.stringify(v))
 
+// Every answer saves its record, and most open a conversation: these are built once.
+const insertGroup = precompiled((db, userId: number, title: string, t: number) =>
+  db.insertInto('chat_groups').values({ user_id: userId, role_id: 0, title, created_at: t, updated_at: t }).returning('id'),
+)
+const insertMessage = precompiled(
+  (
+    db,
+    userId: number,
+    groupId: number,
+    roleId: number,
+    promptId: number,
+    engineId: number,
+    message: string,
+    response: string,
+    msgType: string,
+    msgResourceInfo: string | null,
+    responseResourceInfo: string | null,
+    searchInfo: string | null,
+    t: number,
+  ) =>
+    db
+      .insertInto('chat_messages')
+      .values({
+        user_id: userId,
+        group_id: groupId,
+        role_id: roleId,
+        prompt_id: promptId,
+        engine_id: engineId,
+        message,
+        response,
+        msg_type: msgType,
+        msg_resource_info: msgResourceInfo,
+        response_resource_info: responseResourceInfo,
+        search_info: searchInfo,
+        new_chat: 0,
+        created_at: t,
+      })
+      .returningAll(),
+)
+
 /**
  * Saves one answered exchange. A new conversation gets its group now, titled from the question,
  * so that nothing is created for a question that was never answered.
@@ -126,34 +167,28 @@ export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string
         await trx.updateTable('chat_groups').set({ updated_at: t }).where('id', '=', row.id).execute()
         group = row
       } else {
-        const created = await trx
-          .insertInto('chat_groups')
-          .values({ user_id: x.userId, role_id: 0, title: newGroupTitle, created_at: t, updated_at: t })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const created = (await insertGroup(trx, x.userId, newGroupTitle, t)).rows[0]!
         group = { id: created.id, title: newGroupTitle }
       }
       groupId = group.id
     }
-    const inserted = await trx
-      .insertInto('chat_messages')
-      .values({
-        user_id: x.userId,
-        group_id: groupId,
-        role_id: x.scope.kind === 'role' ? x.scope.roleId : 0,
-        prompt_id: x.scope.kind === 'prompt' ? x.scope.promptId : 0,
-        engine_id: x.engineId,
-        message: x.message,
-        response: x.response,
-        msg_type: x.msgType,
-        msg_resource_info: str(x.msgResourceInfo),
-        response_resource_info: str(x.responseResourceInfo),
-        search_info: str(x.searchInfo),
-        new_chat: 0,
-        created_at: t,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    const inserted = (
+      await insertMessage(
+        trx,
+        x.userId,
+        groupId,
+        x.scope.kind === 'role' ? x.scope.roleId : 0,
+        x.scope.kind === 'prompt' ? x.scope.promptId : 0,
+        x.engineId,
+        x.message,
+        x.response,
+        x.msgType,
+        str(x.msgResourceInfo),
+        str(x.responseResourceInfo),
+        str(x.searchInfo),
+        t,
+      )
+    ).rows[0]!
     return { record: toRecord(inserted), group }
   })
 }

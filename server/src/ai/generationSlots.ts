@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { AppContext } from '../app.js'
 import { Errors } from '../envelope.js'
 import { now } from '../http.js'
+import { precompiled } from '../db/precompiled.js'
 
 export const TOO_MANY_GENERATIONS = '同时进行的生成任务太多了，请等当前任务完成后再试（本次不扣除次数）'
 
@@ -14,6 +15,23 @@ export interface GenerationSlot {
   release(): Promise<void>
 }
 
+// Every answer takes and gives back a slot: these are built once.
+const countLive = precompiled((db, userId: number, t: number) =>
+  db
+    .selectFrom('generation_slots')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', t),
+)
+const dropLapsed = precompiled((db, userId: number, t: number) =>
+  db.deleteFrom('generation_slots').where('user_id', '=', userId).where('expires_at', '<=', t),
+)
+const insertSlot = precompiled((db, userId: number, expires: number) =>
+  db.insertInto('generation_slots').values({ user_id: userId, expires_at: expires }).returning('id'),
+)
+const extendSlot = precompiled((db, id: number, expires: number) => db.updateTable('generation_slots').set({ expires_at: expires }).where('id', '=', id))
+const dropSlot = precompiled((db, id: number) => db.deleteFrom('generation_slots').where('id', '=', id))
+
 /**
  * Takes one of the user's GENERATION_MAX_PER_USER slots for a generation (an answer, a drawing, a
  * text), or refuses with errno 429. Slots are rows, so the cap holds across processes; a slot
@@ -25,22 +43,16 @@ export async function acquireGenerationSlot(ctx: Pick<AppContext, 'db' | 'config
     // One user's takers queue here on PostgreSQL; SQLite runs one writer at a time anyway.
     if (dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx)
     const t = now()
-    const live = await trx
-      .selectFrom('generation_slots')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('expires_at', '>', t)
-      .executeTakeFirstOrThrow()
-    if (Number(live.n) >= config.GENERATION_MAX_PER_USER) return null
-    await trx.deleteFrom('generation_slots').where('user_id', '=', userId).where('expires_at', '<=', t).execute()
-    const row = await trx.insertInto('generation_slots').values({ user_id: userId, expires_at: t + SLOT_TTL_SECONDS }).returning('id').executeTakeFirstOrThrow()
-    return row.id
+    const live = (await countLive(trx, userId, t)).rows[0]
+    if (Number(live?.n ?? 0) >= config.GENERATION_MAX_PER_USER) return null
+    await dropLapsed(trx, userId, t)
+    return (await insertSlot(trx, userId, t + SLOT_TTL_SECONDS)).rows[0]!.id
   })
   if (id === null) throw Errors.tooMany(TOO_MANY_GENERATIONS)
 
   const heartbeat = setInterval(() => {
     // A missed beat only lets the slot lapse sooner, which loosens the cap for a moment.
-    db.updateTable('generation_slots').set({ expires_at: now() + SLOT_TTL_SECONDS }).where('id', '=', id).execute().catch(() => {})
+    extendSlot(db, id, now() + SLOT_TTL_SECONDS).catch(() => {})
   }, HEARTBEAT_MS)
   heartbeat.unref()
   let released: Promise<void> | null = null
@@ -48,7 +60,7 @@ export async function acquireGenerationSlot(ctx: Pick<AppContext, 'db' | 'config
     release: () =>
       (released ??= (async () => {
         clearInterval(heartbeat)
-        await db.deleteFrom('generation_slots').where('id', '=', id).execute()
+        await dropSlot(db, id)
       })()),
   }
 }

@@ -1,4 +1,5 @@
 import type { DB } from './index.js'
+import { precompiled } from './precompiled.js'
 
 export type ArticleCategory = 'agreement' | 'help'
 
@@ -12,8 +13,11 @@ export interface ArticleRecord {
 }
 
 /** The site's articles in display order, optionally of one category. */
+const ARTICLE_FIELDS = ['id', 'category', 'type', 'title', 'content', 'sort'] as const
+// Every offline answer looks through all the articles.
+const allArticles = precompiled((db) => db.selectFrom('articles').select(ARTICLE_FIELDS).orderBy('category').orderBy('sort').orderBy('id'))
+
 export async function listArticles(db: DB, category?: ArticleCategory | string): Promise<ArticleRecord[]> {
-  let q = db.selectFrom('articles').select(['id', 'category', 'type', 'title', 'content', 'sort'])
-  if (category) q = q.where('category', '=', category)
-  return q.orderBy('category').orderBy('sort').orderBy('id').execute()
+  if (!category) return (await allArticles(db)).rows
+  return db.selectFrom('articles').select(ARTICLE_FIELDS).where('category', '=', category).orderBy('sort').orderBy('id').execute()
 }

@@ -3,6 +3,7 @@ import type { Config } from '../../config.js'
 import type { DB } from '../../db/index.js'
 import type { EngineTable } from '../../db/schema.js'
 import { findArticles } from '../articles.js'
+import { precompiled } from '../../db/precompiled.js'
 import { createOfflineEngine } from './offline.js'
 import { createOpenAIEngine } from './openai.js'
 import { writeAnswer, type WritingBrief } from './offlineWriting.js'
@@ -62,8 +63,10 @@ export function providerAvailable(provider: string, config: Config): boolean {
 }
 
 /** The engines a user may choose, in order; the first is the default. */
+const enabledEngines = precompiled((db, on: number) => db.selectFrom('engines').selectAll().where('enabled', '=', on).orderBy('sort').orderBy('id'))
+
 export async function listEngines(db: DB, config: Config): Promise<EngineRow[]> {
-  const rows = await db.selectFrom('engines').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+  const { rows } = await enabledEngines(db, 1)
   return rows.filter((r) => providerAvailable(r.provider, config))
 }
 
