@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path'
 import { createRenderer, revealSource } from '../app/src/components/message/md-parse/renderer'
 import { createSanitizer } from '../app/src/components/message/md-parse/sanitize'
 import { sampleAnswer } from '../app/src/components/message/md-parse/sampleAnswer'
+import type { RenderedBlock } from '../app/src/components/message/md-parse/types'
 import { DETECT, highlighter } from '../app/src/components/message/md-parse/highlight'
 import { goal, heading, median } from './lib/report'
 
@@ -17,14 +18,23 @@ function measure(size: number, steps: number, strategy: 'whole' | 'incremental')
   const sanitize = createSanitizer(new JSDOM('').window)
   const text = sampleAnswer(size + steps + 1)
   const r = createRenderer({ sanitize })
+  // What the page is given for a step: a whole conversion's sanitised HTML, or, block by block,
+  // each block it did not show at the last step, converted and sanitised whole (the page itself
+  // sanitises only the nodes a block gained, so this is the dearer bound).
+  let shown = new Set<RenderedBlock>()
+  const step = (source: string) => {
+    if (strategy === 'whole') return void r.whole(source).html
+    const rendering = r.incremental(source)
+    for (const b of rendering.blocks) if (!shown.has(b)) sanitize(b.html)
+    shown = new Set(rendering.blocks)
+  }
   // Warm up to the starting length as a reveal would have.
-  void r.incremental(revealSource(text.slice(0, size - 1))).html
+  step(revealSource(text.slice(0, size - 1)))
   const times: number[] = []
   for (let i = 0; i < steps; i++) {
     const source = revealSource(text.slice(0, size + i))
     const t = performance.now()
-    // Reading the HTML converts (and sanitises) what the step made.
-    void (strategy === 'whole' ? r.whole(source) : r.incremental(source)).html
+    step(source)
     times.push(performance.now() - t)
   }
   return median(times)
