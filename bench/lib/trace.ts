@@ -20,7 +20,9 @@ export async function startTrace(cdp: CDPSession): Promise<void> {
 /** Stops the trace and returns the renderer main thread's self time by event name, largest first. */
 export async function stopTrace(cdp: CDPSession): Promise<{ name: string; ms: number }[]> {
   const events: TraceEvent[] = []
-  const onData = (e: { value: TraceEvent[] }) => events.push(...e.value)
+  const onData = (e: { value: object[] }) => {
+    events.push(...(e.value as TraceEvent[]))
+  }
   cdp.on('Tracing.dataCollected', onData)
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
   await cdp.send('Tracing.end')
