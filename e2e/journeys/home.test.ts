@@ -44,6 +44,31 @@ describe('the home page', () => {
     await context.close()
   })
 
+  it('a field of a hidden slide taking focus or a tap leaves the slides where they are', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(j.service.url + '/')
+    await page.getByPlaceholder('有什么问题尽管问我').waitFor()
+    const slideLeft = (index: number) =>
+      page.evaluate((i) => Math.round(document.querySelectorAll('.home__slide')[i].getBoundingClientRect().left), index)
+    await page.locator('.van-tab', { hasText: '数字人' }).first().click()
+    await expect.poll(() => slideLeft(2)).toBe(0)
+
+    // The draw slide's description takes focus while the roles slide is shown.
+    await page.evaluate(() => (document.querySelectorAll('.home__slide')[3].querySelector('textarea') as HTMLElement).focus())
+    await page.waitForTimeout(300)
+    expect(await slideLeft(2)).toBe(0)
+    // A tap that reaches the chat slide's input (the browser first brings it into view).
+    await page.getByPlaceholder('有什么问题尽管问我').click({ force: true, timeout: 2000 }).catch(() => null)
+    await page.waitForTimeout(300)
+    expect(await slideLeft(2)).toBe(0)
+
+    await page.locator('.van-tab', { hasText: '对话' }).first().click()
+    await expect.poll(() => slideLeft(0)).toBe(0)
+    await screenshot(page, 'home-hidden-focus')
+    await context.close()
+  })
+
   it('side panel: name and id, copy the id, entries open their pages; back closes sheet, then panel, then goes on', async () => {
     const account = await apiLogin(j.service)
     const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
