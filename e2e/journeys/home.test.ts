@@ -69,6 +69,40 @@ describe('the home page', () => {
     await context.close()
   })
 
+  it('the chat slide opens its record menu and plugin sheet on the screen, not across the slides', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(j.service.url + '/')
+    await page.getByPlaceholder('有什么问题尽管问我').fill('你好')
+    await page.getByText('发送', { exact: true }).click()
+    const toolbar = page.locator('.msg-toolbar').last()
+    await toolbar.waitFor({ timeout: 30_000 })
+    const onScreen = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && r.left >= 0 && r.right <= window.innerWidth + 1 && r.bottom <= window.innerHeight + 1
+      })
+
+    await toolbar.getByLabel('更多').click()
+    await page.getByText('举报', { exact: true }).waitFor()
+    await expect.poll(() => onScreen('举报')).toBe(true)
+    await expect.poll(() => onScreen('取消')).toBe(true)
+    await screenshot(page, 'home-record-menu')
+    await page.getByText('举报', { exact: true }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/feedback\/feedback\?type=chat&id=\d+$/)
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+
+    await page.getByText('插件', { exact: true }).click()
+    await page.getByText('选择插件', { exact: true }).waitFor()
+    await expect.poll(() => onScreen('选择插件')).toBe(true)
+    await screenshot(page, 'home-plugin-sheet')
+    // Its close button is on the screen too, and closes it.
+    await page.locator('.van-popup__close-icon').last().click()
+    await expect.poll(() => page.getByText('选择插件', { exact: true }).isVisible()).toBe(false)
+    await context.close()
+  })
+
   it('side panel: name and id, copy the id, entries open their pages; back closes sheet, then panel, then goes on', async () => {
     const account = await apiLogin(j.service)
     const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
