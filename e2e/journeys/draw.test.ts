@@ -52,6 +52,15 @@ describe('drawing', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/draw\/detail\?id=\d+$/)
     const detail = page.locator('.draw-detail')
     await detail.locator('.draw-detail__progress').first().waitFor()
+    // The drawing note under the progress is clear of the tool column.
+    const overlap = () =>
+      detail.getByText('正在绘制中，请耐心等待~').first().evaluate((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const tools = document.querySelector('.draw-detail__tools')!.getBoundingClientRect()
+        return range.getBoundingClientRect().right - tools.left
+      })
+    await expect.poll(overlap).toBeLessThanOrEqual(0)
     await screenshot(page, 'draw-detail-progress')
     expect(await balance(account.token)).toBe(300 - 20)
 
