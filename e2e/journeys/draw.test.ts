@@ -205,6 +205,9 @@ describe('drawing', () => {
     await screenshot(page, 'draw-two-part-works')
     await page.getByRole('button', { name: '快去画一张吧' }).click()
     await expect.poll(() => page.getByRole('tab', { name: 'AI绘图' }).getAttribute('aria-selected')).toBe('true')
+    // Without a title bar the page still offers its way back, which leads home.
+    await page.locator('.draw-page').getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     await context.close()
   })
   it('takes a reference picture from the album, enables its relevance and draws with it', async () => {
