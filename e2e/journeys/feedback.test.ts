@@ -94,6 +94,10 @@ describe('feedback', () => {
     const desk = await j.browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' })
     const op = await desk.newPage()
     op.on('pageerror', (e) => console.error('[console pageerror]', e.message))
+    const refused: string[] = []
+    op.on('response', (r) => {
+      if (r.status() >= 400 && !r.url().includes('/admin/api/')) refused.push(`${r.status()} ${r.url()}`)
+    })
     await op.goto(`${j.service.url}/admin/`)
     await op.getByLabel('运营密钥').fill(ADMIN_TOKEN)
     await op.getByRole('button', { name: '登录' }).click()
@@ -108,6 +112,8 @@ describe('feedback', () => {
     await item.getByRole('button', { name: '受理' }).click()
     await op.getByText('「反馈 · 故障」已受理').waitFor()
     await screenshot(op, 'feedback-console-handled')
+    // Every file of the console loads, its icon included.
+    expect(refused).toEqual([])
     await desk.close()
 
     await page.reload()
