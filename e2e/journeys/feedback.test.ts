@@ -95,8 +95,8 @@ describe('feedback', () => {
     const op = await desk.newPage()
     op.on('pageerror', (e) => console.error('[console pageerror]', e.message))
     const refused: string[] = []
-    op.on('response', (r) => {
-      if (r.status() >= 400 && !r.url().includes('/admin/api/')) refused.push(`${r.status()} ${r.url()}`)
+    op.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('Failed to load resource')) refused.push(m.text())
     })
     await op.goto(`${j.service.url}/admin/`)
     await op.getByLabel('运营密钥').fill(ADMIN_TOKEN)
