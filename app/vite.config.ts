@@ -6,10 +6,12 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx'
 import { ownFontsPlugin } from './build/ownFonts'
 import { tesseractAssets } from './build/tesseract-assets'
+import { compressAssets } from './build/compress'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), tesseractAssets()],
+  // Nothing here uses the Options API; without it Vue's runtime is smaller.
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), tesseractAssets(), compressAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin(), ownFontsPlugin()] } },
   server: {
@@ -17,5 +19,6 @@ export default defineConfig({
     port: 5173,
     proxy: { '/uapi': 'http://127.0.0.1:8080' },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  // Every browser the app supports preloads modules itself.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, modulePreload: { polyfill: false } },
 })

@@ -14,6 +14,8 @@ const buildEnv = { ...env }
 if (process.env.SITE_CODE) buildEnv.VITE_SITE_CODE = process.env.SITE_CODE
 console.log('• 构建应用…')
 run('npx', ['vite', 'build', '--outDir', env.APP_DIST, '--emptyOutDir'], { cwd: join(root, 'app'), env: buildEnv })
-const child = spawnInherit(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], { cwd: join(root, 'server'), env })
+run('npm', ['run', '--workspace', 'server', 'build'])
+// The service runs compiled, under plain Node: a TypeScript loader would double its memory.
+const child = spawnInherit(process.execPath, ['--enable-source-maps', 'dist/main.mjs'], { cwd: join(root, 'server'), env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -18,6 +18,7 @@ import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
 import { routeModules } from './routes/registry.js'
 import { seed } from './db/seed/index.js'
 import admin from './admin/index.js'
+import { appStaticOptions } from './staticFiles.js'
 
 // Validation messages reach users; give them in Chinese.
 z.config(z.locales.zhCN())
@@ -100,7 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
   const dist = resolve(config.APP_DIST)
   if (config.APP_DIST && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, appStaticOptions(dist))
   }
   return app
 }

@@ -16,7 +16,7 @@ import { createNativeImagePicker } from './image-picker/native'
 import { createNativeRecorder } from './recorder/native'
 import { createNativeSpeech } from './speech/native'
 import { createWebTextRecognizer } from './ocr/web'
-import { createCanvasPosterPainter } from './poster/canvas'
+import { lazyCanvasPosterPainter } from './poster/lazy'
 
 export interface NativePlatform extends Platform {
   /** Loads storage and the device description; awaited before the app starts. */
@@ -50,7 +50,7 @@ export function createNativePlatform(setup: PlatformSetup): NativePlatform {
     createSpeech: () => createNativeSpeech(),
     createTextRecognizer: () => createWebTextRecognizer(),
     imagePicker: createNativeImagePicker(() => files),
-    poster: createCanvasPosterPainter(),
+    poster: lazyCanvasPosterPainter(),
     identity: setup.identity,
     upgrade: setup.upgrade,
   }

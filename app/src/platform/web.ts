@@ -16,7 +16,7 @@ import { createWebImagePicker } from './image-picker/web'
 import { createWebRecorder } from './recorder/web'
 import { createWebSpeech } from './speech/web'
 import { createWebTextRecognizer } from './ocr/web'
-import { createCanvasPosterPainter } from './poster/canvas'
+import { lazyCanvasPosterPainter } from './poster/lazy'
 
 /** Browser APIs for every facility (the H5 site, and the development server). */
 export function createWebPlatform(setup: PlatformSetup): Platform {
@@ -39,7 +39,7 @@ export function createWebPlatform(setup: PlatformSetup): Platform {
     createSpeech: () => createWebSpeech(),
     createTextRecognizer: () => createWebTextRecognizer(),
     imagePicker: createWebImagePicker(() => files),
-    poster: createCanvasPosterPainter(),
+    poster: lazyCanvasPosterPainter(),
     identity: setup.identity,
     upgrade: setup.upgrade,
   }

@@ -4,6 +4,7 @@ import { Kysely, Migrator, SqliteDialect, PostgresDialect } from 'kysely'
 import type { Config } from '../config.js'
 import type { Database } from './schema.js'
 import { migrationProvider, type Dialect } from './migrations/index.js'
+import { withStatementCache } from './statementCache.js'
 
 export type DB = Kysely<Database>
 
@@ -49,7 +50,7 @@ export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_U
     file.pragma('foreign_keys = ON')
     // Deleted rows (a closed account's texts) are overwritten, not left readable in the file.
     file.pragma('secure_delete = ON')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
     dialect = 'sqlite'
   }
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) })

@@ -1,4 +1,3 @@
-import { createParser } from 'eventsource-parser'
 import { EventBus } from '@/common/eventBus'
 import type { StreamOpenRecord, StreamRequest } from './types'
 
@@ -43,6 +42,9 @@ export class EventStreamTransport {
 
   private async run(req: StreamRequest, controller: AbortController): Promise<void> {
     const { signal } = controller
+    // The parser is not needed before the first question; it loads while the request is on its way.
+    const parserModule = import('eventsource-parser')
+    parserModule.catch(() => undefined)
     let ended = false
     const live = () => !ended && !signal.aborted
     const end = () => {
@@ -82,6 +84,8 @@ export class EventStreamTransport {
         return
       }
 
+      const { createParser } = await parserModule
+      if (!live()) return
       let pendingRetry: number | undefined
       let lastId = ''
       const parser = createParser({

@@ -1,0 +1,291 @@
+// Many answer streams at once against one service process, next to a bare Node SSE server with
+// the same cadence, in the same run.
+import { fork, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { longAnswer } from '../lib/fixtures'
+import { printProfile, type CpuProfile } from '../lib/profile'
+import { goal, heading, kib, mib, ms, pct, table, times } from '../lib/report'
+import { BUCKETS, type ClientJob, type ClientResult } from './protocol'
+import type { ProcessStats } from './childIpc'
+
+export interface LoadOptions {
+  full: boolean
+  profile: boolean
+}
+
+const here = (name: string) => fileURLToPath(new URL(name, import.meta.url))
+const CLIENTS = 4
+/** The offline engine's cadence at its default pace: three characters every 50 ms. */
+const PIECE_CHARS = 3
+const CADENCE_MS = 50
+const SITE = 'qvai'
+const QUESTION = '请介绍一下缓存的常见做法'
+/** The same answer from the scripted model and the bare server, about as long as the offline engine's. */
+const ANSWER = longAnswer(170)
+
+interface Child {
+  proc: ChildProcess
+  ready: Record<string, any>
+  ask<T>(msg: object, reply: string): Promise<T>
+  stop(): Promise<void>
+}
+
+async function start(script: string, args: string[], execArgv: string[] = []): Promise<Child> {
+  const proc = fork(here(script), args, { execArgv: ['--import', 'tsx', ...execArgv], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const waiting = new Map<string, (m: any) => void>()
+  proc.on('message', (m: any) => {
+    const w = waiting.get(m.type)
+    if (w) {
+      waiting.delete(m.type)
+      w(m)
+    }
+  })
+  const next = (type: string) => new Promise<any>((resolve) => waiting.set(type, resolve))
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()))
+  const ready = await Promise.race([next('ready'), exited.then(() => Promise.reject(new Error(`${script} ended before it was ready`)))])
+  return {
+    proc,
+    ready,
+    ask<T>(msg: object, reply: string) {
+      const r = next(reply)
+      proc.send(msg)
+      return r as Promise<T>
+    },
+    async stop() {
+      if (proc.exitCode !== null) return
+      proc.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
+      if (proc.exitCode === null) proc.kill('SIGKILL')
+    },
+  }
+}
+
+function percentileOf(hist: number[], p: number): number {
+  const total = hist.reduce((s, v) => s + v, 0)
+  if (!total) return NaN
+  const want = Math.ceil((p / 100) * total)
+  let seen = 0
+  for (let i = 0; i < hist.length; i++) {
+    seen += hist[i]!
+    if (seen >= want) return i + 0.5
+  }
+  return hist.length
+}
+
+interface Target {
+  name: string
+  /** Starts a fresh server process; `port` in its ready record. */
+  launch(): Promise<Child>
+  path: string
+  tokens: string[]
+  model?: Child
+}
+
+interface LevelResult {
+  users: number
+  flowing: number
+  messagesPerSecond: number
+  gapP50: number
+  gapP99: number
+  firstP50: number
+  firstP99: number
+  cpuShare: number
+  cpuPerStreamMs: number
+  cpuPerKMessagesMs: number
+  rss: number
+  perStreamBytes: number
+  errors: number
+  errorSample: string
+  clientBusy: number
+  modelBusy: number
+}
+
+async function runLevel(target: Target, users: number, windowMs: number, warmMs: number, profileTitle: string | null): Promise<LevelResult> {
+  const server = await target.launch()
+  const clients: Child[] = []
+  try {
+    for (let i = 0; i < CLIENTS; i++) clients.push(await start('client.ts', []))
+    const tokens = target.tokens.length ? target.tokens.slice(0, users) : Array.from({ length: users }, () => '')
+    const jobs = clients.map((_, i) => tokens.filter((_, u) => u % CLIENTS === i))
+    const body = JSON.stringify({ message: Buffer.from(QUESTION).toString('base64') })
+    await Promise.all(
+      clients.map((c, i) =>
+        c.ask<unknown>({ type: 'connect', job: { port: server.ready.port, path: target.path, body, headers: { 'content-type': 'application/json', 'x-site': SITE, accept: 'text/event-stream' }, tokens: jobs[i]! } satisfies ClientJob }, 'connected'),
+      ),
+    )
+    const idle = await server.ask<ProcessStats>({ type: 'stats' }, 'stats')
+    const windowStart = Date.now() + warmMs
+    const windowEnd = windowStart + windowMs
+    const results = Promise.all(clients.map((c) => c.ask<ClientResult>({ type: 'go', windowStart, windowEnd }, 'result')))
+    await new Promise((r) => setTimeout(r, windowStart - Date.now()))
+    const s0 = await server.ask<ProcessStats>({ type: 'stats' }, 'stats')
+    const m0 = target.model ? await target.model.ask<ProcessStats>({ type: 'stats' }, 'stats') : null
+    if (profileTitle) await server.ask({ type: 'profile-start' }, 'profile-started')
+    await new Promise((r) => setTimeout(r, windowEnd - Date.now()))
+    const s1 = await server.ask<ProcessStats>({ type: 'stats' }, 'stats')
+    const m1 = target.model ? await target.model.ask<ProcessStats>({ type: 'stats' }, 'stats') : null
+    if (profileTitle) {
+      const { file } = await server.ask<{ file: string }>({ type: 'profile-stop' }, 'profile')
+      printProfile(profileTitle, JSON.parse(readFileSync(file, 'utf8')) as CpuProfile)
+      rmSync(file, { force: true })
+    }
+    const all = await results
+    const gaps = new Array<number>(BUCKETS).fill(0)
+    const first = new Array<number>(BUCKETS).fill(0)
+    for (const r of all) {
+      r.gaps.forEach((v, i) => (gaps[i]! += v))
+      r.firstPiece.forEach((v, i) => (first[i]! += v))
+    }
+    const seconds = windowMs / 1000
+    const cpuMs = (s1.cpu - s0.cpu) / 1000
+    const messages = all.reduce((s, r) => s + r.messages, 0)
+    return {
+      users,
+      flowing: all.reduce((s, r) => s + r.flowing, 0),
+      messagesPerSecond: messages / seconds,
+      gapP50: percentileOf(gaps, 50),
+      gapP99: percentileOf(gaps, 99),
+      firstP50: percentileOf(first, 50),
+      firstP99: percentileOf(first, 99),
+      cpuShare: cpuMs / windowMs,
+      cpuPerStreamMs: cpuMs / seconds / users,
+      cpuPerKMessagesMs: messages ? (cpuMs / messages) * 1000 : NaN,
+      rss: s1.rss,
+      perStreamBytes: (s1.rss - idle.rss) / users,
+      errors: all.reduce((s, r) => s + r.errors, 0),
+      errorSample: all.map((r) => r.errorSample).find(Boolean) ?? '',
+      clientBusy: Math.max(...all.map((r) => r.cpuMs / (windowMs + warmMs))),
+      modelBusy: m0 && m1 ? (m1.cpu - m0.cpu) / 1000 / windowMs : NaN,
+    }
+  } finally {
+    await Promise.all(clients.map((c) => c.stop()))
+    // The cut-off streams end on the server before it stops.
+    await new Promise((r) => setTimeout(r, 500))
+    await server.stop()
+  }
+}
+
+function printLevels(name: string, rows: LevelResult[], bare: Map<number, LevelResult> | null): void {
+  console.log(name)
+  table([
+    ['streams', 'flowing', 'at full pace', 'messages/s', 'gap p50', 'gap p99', 'first piece p50/p99', 'CPU', 'CPU per stream', 'vs bare', 'RSS', 'per stream', 'errors'],
+    ...rows.map((r) => {
+      const b = bare?.get(r.users)
+      return [
+        String(r.users),
+        String(r.flowing),
+        (r.messagesPerSecond * (CADENCE_MS / 1000)).toFixed(0),
+        r.messagesPerSecond.toFixed(0),
+        ms(r.gapP50, 0),
+        ms(r.gapP99, 0),
+        `${ms(r.firstP50, 0)} / ${ms(r.firstP99, 0)}`,
+        pct(r.cpuShare),
+        ms(r.cpuPerStreamMs, 3) + '/s',
+        b ? times(r.cpuPerStreamMs / b.cpuPerStreamMs) : '',
+        mib(r.rss),
+        kib(r.perStreamBytes),
+        String(r.errors),
+      ]
+    }),
+  ])
+  for (const r of rows) if (r.errorSample) console.log(`  at ${r.users}: ${r.errorSample}`)
+  const busy = rows.filter((r) => r.clientBusy > 0.9 || r.modelBusy > 0.9)
+  for (const r of busy) console.log(`  at ${r.users}: load clients ${pct(r.clientBusy)} busy, scripted model ${pct(r.modelBusy)} busy: the numbers are bounded by them`)
+}
+
+/** Logs users in through the service's own identity calls, as the app does. */
+async function loginUsers(port: number, count: number): Promise<string[]> {
+  const base = `http://127.0.0.1:${port}/uapi/`
+  const call = async (path: string, body?: unknown) => {
+    const res = await fetch(base + path, { method: body ? 'POST' : 'GET', headers: { 'content-type': 'application/json', 'x-site': SITE }, body: body ? JSON.stringify(body) : undefined })
+    const r = (await res.json()) as { errno: number; message: string; data: any }
+    if (r.errno !== 0) throw new Error(`${path}: ${r.message}`)
+    return r.data
+  }
+  const tokens: string[] = new Array(count)
+  let next = 0
+  const worker = async () => {
+    while (next < count) {
+      const i = next++
+      const mobile = `139${String(10_000_000 + i).slice(-8)}`
+      await call('identity/sendSmsCode', { mobile, scene: 'login' })
+      const { code } = await call(`test/lastSmsCode?mobile=${mobile}`)
+      tokens[i] = (await call('identity/loginBySms', { mobile, code })).token
+    }
+  }
+  await Promise.all(Array.from({ length: 16 }, worker))
+  return tokens
+}
+
+export async function runLoad(opts: LoadOptions): Promise<void> {
+  const levels = opts.full ? [250, 500, 1000, 2000] : [250, 1000, 2000]
+  const windowMs = opts.full ? 15_000 : 5_000
+  const warmMs = opts.full ? 3_000 : 2_000
+  heading(`Answer streams per service process (${CLIENTS} client processes, closed-loop users on keep-alive connections, ${windowMs / 1000} s windows)`)
+  console.log(`Every stream: ${PIECE_CHARS} characters every ${CADENCE_MS} ms; "gap" is the time between two messages of one stream;`)
+  console.log(`"flowing": streams that received anything in the window; "at full pace": the streams' worth of messages delivered.`)
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-bench-load-'))
+  const model = await start('modelChild.ts', [JSON.stringify({ text: ANSWER, pieceChars: PIECE_CHARS, intervalMs: CADENCE_MS })])
+  const settings = {
+    DATA_DIR: dataDir,
+    OPENAI_BASE_URL: model.ready.baseURL,
+    OPENAI_API_KEY: 'bench',
+    OFFLINE_PACE: (PIECE_CHARS / CADENCE_MS) * 1000,
+    TEST_HOOKS: true,
+    RATE_LIMIT_IDENTITY_PER_MINUTE: 1_000_000,
+    // A closed-loop user has one answer at a time; a slot left by a level that was cut off must not refuse the next.
+    GENERATION_MAX_PER_USER: 100,
+  }
+  const service = () => start('serviceChild.ts', [JSON.stringify(settings)])
+  try {
+    const first = await service()
+    const port = first.ready.port
+    const engines: { id: number; title: string }[] = (await (await fetch(`http://127.0.0.1:${port}/uapi/chat/getGuideList`, { headers: { 'x-site': SITE } })).json()).data.engineList
+    const engineId = (title: string) => engines.find((e) => e.title === title)?.id
+    const t0 = Date.now()
+    const tokens = await loginUsers(port, Math.max(...levels))
+    console.log(`(${tokens.length} users logged in in ${((Date.now() - t0) / 1000).toFixed(1)} s)`)
+    await first.stop()
+    const path = (engine: number | undefined) => `/uapi/chat/sendText?msgType=text&group_id=0&new_chat=1&engine_id=${engine}`
+    const targets: Target[] = [
+      { name: 'bare Node SSE server', launch: () => start('bareServer.ts', [JSON.stringify({ text: ANSWER, pieceChars: PIECE_CHARS, intervalMs: CADENCE_MS })]), path: '/stream', tokens: [] },
+      { name: 'service, OpenAI-compatible engine (scripted model)', launch: service, path: path(engineId('GPT')), tokens, model },
+      { name: 'service, offline engine', launch: service, path: path(engineId('离线引擎')), tokens },
+    ]
+    const byTarget = new Map<string, LevelResult[]>()
+    for (const target of targets) {
+      const rows: LevelResult[] = []
+      for (const users of levels) {
+        const profileTitle = opts.profile && users === 1000 && target.tokens.length ? `${target.name} at ${users} streams` : null
+        rows.push(await runLevel(target, users, windowMs, warmMs, profileTitle))
+      }
+      byTarget.set(target.name, rows)
+    }
+    const bare = new Map(byTarget.get(targets[0]!.name)!.map((r) => [r.users, r]))
+    console.log('')
+    for (const t of targets) {
+      printLevels(t.name, byTarget.get(t.name)!, t === targets[0] ? null : bare)
+      console.log('')
+    }
+    const at = (t: Target, n: number) => byTarget.get(t.name)!.find((r) => r.users === n)
+    // Flowing means every stream moving, about as many messages as the bare server delivers, and no long stalls.
+    const flows = (r: LevelResult | undefined) => {
+      const floor = r && bare.get(r.users)
+      return !!r && !!floor && r.flowing >= r.users * 0.99 && r.messagesPerSecond >= floor.messagesPerSecond * 0.95 && r.gapP99 <= CADENCE_MS + 50
+    }
+    const show = (r: LevelResult | undefined) =>
+      r ? `${r.flowing} of ${r.users} moving, ${((r.messagesPerSecond * CADENCE_MS) / 1000).toFixed(0)} at full pace, p99 gap ${ms(r.gapP99, 0)}` : 'not measured'
+    const openai = targets[1]!
+    const offline = targets[2]!
+    goal(`OpenAI-compatible engine: 1,000 streams flow with p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, flows(at(openai, 1000)), show(at(openai, 1000)))
+    const o1k = at(openai, 1000)
+    goal('OpenAI-compatible engine: CPU per stream ≤ 1.5× the bare server at 1,000', !!o1k && o1k.cpuPerStreamMs <= 1.5 * bare.get(1000)!.cpuPerStreamMs, o1k ? times(o1k.cpuPerStreamMs / bare.get(1000)!.cpuPerStreamMs) : '—')
+    goal(`offline engine: 2,000 streams flow with p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, flows(at(offline, 2000)), show(at(offline, 2000)))
+  } finally {
+    await model.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
