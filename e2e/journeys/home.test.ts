@@ -156,6 +156,18 @@ describe('the home page', () => {
     await context.close()
   })
 
+  it('the activity icon opens its page under the activity title', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(j.service.url + '/')
+    await page.locator('.top-bar__activity').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/doc\/help\?/)
+    await expect.poll(() => page.locator('.qv-title-bar__title').last().innerText()).toBe('新手活动')
+    await page.getByText('如何开始 AI 对话').waitFor()
+    await screenshot(page, 'home-activity')
+    await context.close()
+  })
+
   it('starting offline shows the no-network block; the tabs load when the network returns', async () => {
     const { page, context } = await j.newPhone()
     // The app's files load; the connection reads as down and service calls fail until it returns.
