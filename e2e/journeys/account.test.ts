@@ -164,6 +164,12 @@ describe('documents and help', () => {
     })
     await page.goto(j.service.url + '/#/pages/doc/help')
     const help = page.locator('.help')
+    await help.getByText('插件有什么用').waitFor()
+    // Each entry is a card of its own: no hairline is drawn across its top.
+    const hairlines = await help.locator('.van-collapse-item').evaluateAll((items) =>
+      items.map((el) => getComputedStyle(el, '::after').borderTopWidth).filter((w) => w && w !== '0px'),
+    )
+    expect(hairlines).toEqual([])
     await help.getByText('如何开始 AI 对话').click()
     await help.getByText('“新的开始”').waitFor()
     await help.getByText('插件有什么用').click()
