@@ -79,7 +79,7 @@ describe('drawing', () => {
     await detail.getByRole('button', { name: '收起' }).click()
 
     await detail.getByRole('button', { name: '分享' }).click()
-    const poster = page.locator('.draw-poster__img')
+    const poster = page.locator('.poster-overlay__img')
     await poster.waitFor({ timeout: 15_000 })
     await page.locator('.van-share-sheet').waitFor()
     // The poster is 750 wide; a 9:16 picture stands 606 × 16 ÷ 9 = 1077 on it (at the painter's scale).
@@ -90,7 +90,7 @@ describe('drawing', () => {
     await expect.poll(() => page.locator('.van-share-sheet').isVisible()).toBe(false)
     await screenshot(page, 'draw-poster')
     await page.getByRole('button', { name: '保存海报' }).waitFor()
-    await page.locator('.draw-poster').click({ position: { x: 10, y: 10 } })
+    await page.locator('.poster-overlay').click({ position: { x: 10, y: 10 } })
     await expect.poll(() => poster.isVisible()).toBe(false)
     await context.close()
   })
