@@ -156,6 +156,11 @@ export class PageStack implements Navigation {
 
   async navigateTo(opts: NavigateOptions): Promise<void> {
     if (!this.allowed('navigateTo', opts)) return
+    // The page that back leaves the app from (home) exists once: a link to it goes back down to it.
+    const bottom = this.pages[0]
+    if (bottom && bottom.route === parseUrl(opts.url).route && this.entryOf(bottom)?.backLeavesApp) {
+      return this.navigateBack({ delta: this.pages.length - 1 })
+    }
     const page = this.create(opts, 'slide-in-right')
     if (!page) return
     this.change(() => {
