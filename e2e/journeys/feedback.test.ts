@@ -135,7 +135,8 @@ describe('feedback', () => {
     await page.getByText('举报', { exact: true }).click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/feedback\/feedback\?type=chat&id=\d+$/)
     const form = topPage(page).locator('.feedback')
-    expect(await topPage(page).locator('.qv-title-bar__title').innerText()).toBe('投诉举报')
+    // The title is the page's own once its code has arrived.
+    await expect.poll(() => topPage(page).locator('.qv-title-bar__title').innerText()).toBe('投诉举报')
     const content = form.getByPlaceholder('请输入举报内容')
     await expect.poll(() => content.inputValue()).toMatch(/^\[用户\] 介绍一下你自己\n\n\[AI\] /)
     expect(await form.locator('.feedback__kind').allInnerTexts()).toEqual(['有害信息', '色情低俗', '引人不适', '攻击谩骂', '违法违规', '版权侵权', '其他'])
