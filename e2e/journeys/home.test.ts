@@ -103,6 +103,24 @@ describe('the home page', () => {
     await context.close()
   })
 
+  it('the recorder open on the chat slide does not cover the slide the user turns to', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(j.service.url + '/')
+    await page.getByPlaceholder('有什么问题尽管问我').waitFor()
+    await page.locator('.home__slide').first().getByLabel('语音输入').click()
+    await page.getByText('按住麦克风开始').waitFor()
+    await page.locator('.van-tab', { hasText: '应用' }).first().click()
+    await expect.poll(() => trackOffset(page)).toBe(-375)
+    // What a tap in the middle of the screen reaches: the apps slide, not the recorder's mask.
+    const reached = () => page.evaluate(() => document.elementFromPoint(187, 500)?.closest('.home__slide') === document.querySelectorAll('.home__slide')[1])
+    await expect.poll(reached).toBe(true)
+    await screenshot(page, 'home-recorder-away')
+    await page.locator('.van-tab', { hasText: '对话' }).first().click()
+    await expect.poll(() => page.getByText('按住麦克风开始').isVisible()).toBe(true)
+    await context.close()
+  })
+
   it('side panel: name and id, copy the id, entries open their pages; back closes sheet, then panel, then goes on', async () => {
     const account = await apiLogin(j.service)
     const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
