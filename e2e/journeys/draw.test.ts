@@ -188,7 +188,7 @@ describe('drawing', () => {
     await page.getByRole('button', { name: 'AI扩写推荐词' }).click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/write/write?promptId=495')
     // The writing app that expands a plain description.
-    await page.getByText('绘画描述扩写').first().waitFor()
+    await page.locator('.qv-page').last().getByText('绘画描述扩写').first().waitFor()
     await screenshot(page, 'draw-expander')
     await page.goBack()
 
