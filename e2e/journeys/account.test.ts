@@ -186,6 +186,11 @@ describe('documents and help', () => {
     await help.locator('.help__service').click()
     await expect.poll(() => hash(page)).toContain('#/pages/identity/webview/webview')
     expect(await hash(page)).toContain('title=联系客服')
+    // On a fresh install the service's own customer-service page answers, greeting the user by name.
+    const kefu = page.frameLocator('.webview iframe').last()
+    await kefu.getByText('欢迎咨询').waitFor()
+    expect(await kefu.locator('body').innerText()).toContain('意见反馈')
+    await shot(page, 'kefu')
     await context.close()
   })
 })
