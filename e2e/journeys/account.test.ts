@@ -235,6 +235,10 @@ describe('about and invite', () => {
     await invite.locator('.invite__download').click()
     await page.getByText('该平台应用暂未上线，敬请期待！').waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('uniInvitationCode:AB12CD34')
+    // Typing another address while the dialog is up: the dialog was the invitation page's and goes with it.
+    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    await page.locator('.qv-page:not(.qv-page--covered) .home').waitFor()
+    await expect.poll(() => page.locator('.van-dialog').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length)).toBe(0)
     await context.close()
   })
 })
