@@ -164,6 +164,12 @@ describe('documents and help', () => {
     })
     await page.goto(j.service.url + '/#/pages/doc/help')
     const help = page.locator('.help')
+    await help.getByText('插件有什么用').waitFor()
+    // Each entry is a card of its own: no hairline is drawn across its top.
+    const hairlines = await help.locator('.van-collapse-item').evaluateAll((items) =>
+      items.map((el) => getComputedStyle(el, '::after').borderTopWidth).filter((w) => w && w !== '0px'),
+    )
+    expect(hairlines).toEqual([])
     await help.getByText('如何开始 AI 对话').click()
     await help.getByText('“新的开始”').waitFor()
     await help.getByText('插件有什么用').click()
@@ -180,6 +186,11 @@ describe('documents and help', () => {
     await help.locator('.help__service').click()
     await expect.poll(() => hash(page)).toContain('#/pages/identity/webview/webview')
     expect(await hash(page)).toContain('title=联系客服')
+    // On a fresh install the service's own customer-service page answers, greeting the user by name.
+    const kefu = page.frameLocator('.webview iframe').last()
+    await kefu.getByText('欢迎咨询').waitFor()
+    expect(await kefu.locator('body').innerText()).toContain('意见反馈')
+    await shot(page, 'kefu')
     await context.close()
   })
 })
@@ -224,6 +235,10 @@ describe('about and invite', () => {
     await invite.locator('.invite__download').click()
     await page.getByText('该平台应用暂未上线，敬请期待！').waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('uniInvitationCode:AB12CD34')
+    // Typing another address while the dialog is up: the dialog was the invitation page's and goes with it.
+    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    await page.locator('.qv-page:not(.qv-page--covered) .home').waitFor()
+    await expect.poll(() => page.locator('.van-dialog').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length)).toBe(0)
     await context.close()
   })
 })

@@ -52,6 +52,15 @@ describe('drawing', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/draw\/detail\?id=\d+$/)
     const detail = page.locator('.draw-detail')
     await detail.locator('.draw-detail__progress').first().waitFor()
+    // The drawing note under the progress is clear of the tool column.
+    const overlap = () =>
+      detail.getByText('正在绘制中，请耐心等待~').first().evaluate((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const tools = document.querySelector('.draw-detail__tools')!.getBoundingClientRect()
+        return range.getBoundingClientRect().right - tools.left
+      })
+    await expect.poll(overlap).toBeLessThanOrEqual(0)
     await screenshot(page, 'draw-detail-progress')
     expect(await balance(account.token)).toBe(300 - 20)
 
@@ -70,7 +79,7 @@ describe('drawing', () => {
     await detail.getByRole('button', { name: '收起' }).click()
 
     await detail.getByRole('button', { name: '分享' }).click()
-    const poster = page.locator('.draw-poster__img')
+    const poster = page.locator('.poster-overlay__img')
     await poster.waitFor({ timeout: 15_000 })
     await page.locator('.van-share-sheet').waitFor()
     // The poster is 750 wide; a 9:16 picture stands 606 × 16 ÷ 9 = 1077 on it (at the painter's scale).
@@ -81,7 +90,7 @@ describe('drawing', () => {
     await expect.poll(() => page.locator('.van-share-sheet').isVisible()).toBe(false)
     await screenshot(page, 'draw-poster')
     await page.getByRole('button', { name: '保存海报' }).waitFor()
-    await page.locator('.draw-poster').click({ position: { x: 10, y: 10 } })
+    await page.locator('.poster-overlay').click({ position: { x: 10, y: 10 } })
     await expect.poll(() => poster.isVisible()).toBe(false)
     await context.close()
   })
@@ -179,7 +188,7 @@ describe('drawing', () => {
     await page.getByRole('button', { name: 'AI扩写推荐词' }).click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/write/write?promptId=495')
     // The writing app that expands a plain description.
-    await page.getByText('绘画描述扩写').first().waitFor()
+    await page.locator('.qv-page').last().getByText('绘画描述扩写').first().waitFor()
     await screenshot(page, 'draw-expander')
     await page.goBack()
 
@@ -196,6 +205,9 @@ describe('drawing', () => {
     await screenshot(page, 'draw-two-part-works')
     await page.getByRole('button', { name: '快去画一张吧' }).click()
     await expect.poll(() => page.getByRole('tab', { name: 'AI绘图' }).getAttribute('aria-selected')).toBe('true')
+    // Without a title bar the page still offers its way back, which leads home.
+    await page.locator('.draw-page').getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     await context.close()
   })
   it('takes a reference picture from the album, enables its relevance and draws with it', async () => {

@@ -94,6 +94,10 @@ describe('feedback', () => {
     const desk = await j.browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' })
     const op = await desk.newPage()
     op.on('pageerror', (e) => console.error('[console pageerror]', e.message))
+    const refused: string[] = []
+    op.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('Failed to load resource')) refused.push(m.text())
+    })
     await op.goto(`${j.service.url}/admin/`)
     await op.getByLabel('运营密钥').fill(ADMIN_TOKEN)
     await op.getByRole('button', { name: '登录' }).click()
@@ -102,11 +106,14 @@ describe('feedback', () => {
     await item.getByText('语音通话挂断后，对话记录里没有出现刚才的问答。').waitFor()
     expect(await item.getByText('wx_quorvie_user').count()).toBe(1)
     expect(await item.locator('img').getAttribute('src')).toMatch(/^\/uploads\/image-/)
-    await item.locator('textarea').fill('已修复，下个版本上线')
+    expect(await item.locator('.field__label').innerText()).toBe('处理意见')
+    await item.getByPlaceholder('处理意见（选填，用户会在反馈记录中看到）').fill('已修复，下个版本上线')
     await screenshot(op, 'feedback-console')
     await item.getByRole('button', { name: '受理' }).click()
     await op.getByText('「反馈 · 故障」已受理').waitFor()
     await screenshot(op, 'feedback-console-handled')
+    // Every file of the console loads, its icon included.
+    expect(refused).toEqual([])
     await desk.close()
 
     await page.reload()
@@ -128,7 +135,8 @@ describe('feedback', () => {
     await page.getByText('举报', { exact: true }).click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/feedback\/feedback\?type=chat&id=\d+$/)
     const form = topPage(page).locator('.feedback')
-    expect(await topPage(page).locator('.qv-title-bar__title').innerText()).toBe('投诉举报')
+    // The title is the page's own once its code has arrived.
+    await expect.poll(() => topPage(page).locator('.qv-title-bar__title').innerText()).toBe('投诉举报')
     const content = form.getByPlaceholder('请输入举报内容')
     await expect.poll(() => content.inputValue()).toMatch(/^\[用户\] 介绍一下你自己\n\n\[AI\] /)
     expect(await form.locator('.feedback__kind').allInnerTexts()).toEqual(['有害信息', '色情低俗', '引人不适', '攻击谩骂', '违法违规', '版权侵权', '其他'])

@@ -44,6 +44,83 @@ describe('the home page', () => {
     await context.close()
   })
 
+  it('a field of a hidden slide taking focus or a tap leaves the slides where they are', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(j.service.url + '/')
+    await page.getByPlaceholder('有什么问题尽管问我').waitFor()
+    const slideLeft = (index: number) =>
+      page.evaluate((i) => Math.round(document.querySelectorAll('.home__slide')[i].getBoundingClientRect().left), index)
+    await page.locator('.van-tab', { hasText: '数字人' }).first().click()
+    await expect.poll(() => slideLeft(2)).toBe(0)
+
+    // The draw slide's description takes focus while the roles slide is shown.
+    await page.evaluate(() => (document.querySelectorAll('.home__slide')[3].querySelector('textarea') as HTMLElement).focus())
+    await page.waitForTimeout(300)
+    expect(await slideLeft(2)).toBe(0)
+    // A tap that reaches the chat slide's input (the browser first brings it into view).
+    await page.getByPlaceholder('有什么问题尽管问我').click({ force: true, timeout: 2000 }).catch(() => null)
+    await page.waitForTimeout(300)
+    expect(await slideLeft(2)).toBe(0)
+
+    await page.locator('.van-tab', { hasText: '对话' }).first().click()
+    await expect.poll(() => slideLeft(0)).toBe(0)
+    await screenshot(page, 'home-hidden-focus')
+    await context.close()
+  })
+
+  it('the chat slide opens its record menu and plugin sheet on the screen, not across the slides', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(j.service.url + '/')
+    await page.getByPlaceholder('有什么问题尽管问我').fill('你好')
+    await page.getByText('发送', { exact: true }).click()
+    const toolbar = page.locator('.msg-toolbar').last()
+    await toolbar.waitFor({ timeout: 30_000 })
+    const onScreen = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && r.left >= 0 && r.right <= window.innerWidth + 1 && r.bottom <= window.innerHeight + 1
+      })
+
+    await toolbar.getByLabel('更多').click()
+    await page.getByText('举报', { exact: true }).waitFor()
+    await expect.poll(() => onScreen('举报')).toBe(true)
+    await expect.poll(() => onScreen('取消')).toBe(true)
+    await screenshot(page, 'home-record-menu')
+    await page.getByText('举报', { exact: true }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/feedback\/feedback\?type=chat&id=\d+$/)
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+
+    await page.getByText('插件', { exact: true }).click()
+    await page.getByText('选择插件', { exact: true }).waitFor()
+    await expect.poll(() => onScreen('选择插件')).toBe(true)
+    await screenshot(page, 'home-plugin-sheet')
+    // Its close button is on the screen too, and closes it.
+    await page.locator('.van-popup__close-icon').last().click()
+    await expect.poll(() => page.getByText('选择插件', { exact: true }).isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('the recorder open on the chat slide does not cover the slide the user turns to', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(j.service.url + '/')
+    await page.getByPlaceholder('有什么问题尽管问我').waitFor()
+    await page.locator('.home__slide').first().getByLabel('语音输入').click()
+    await page.getByText('按住麦克风开始').waitFor()
+    await page.locator('.van-tab', { hasText: '应用' }).first().click()
+    await expect.poll(() => trackOffset(page)).toBe(-375)
+    // What a tap in the middle of the screen reaches: the apps slide, not the recorder's mask.
+    const reached = () => page.evaluate(() => document.elementFromPoint(187, 500)?.closest('.home__slide') === document.querySelectorAll('.home__slide')[1])
+    await expect.poll(reached).toBe(true)
+    await screenshot(page, 'home-recorder-away')
+    await page.locator('.van-tab', { hasText: '对话' }).first().click()
+    await expect.poll(() => page.getByText('按住麦克风开始').isVisible()).toBe(true)
+    await context.close()
+  })
+
   it('side panel: name and id, copy the id, entries open their pages; back closes sheet, then panel, then goes on', async () => {
     const account = await apiLogin(j.service)
     const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
@@ -94,6 +171,18 @@ describe('the home page', () => {
     // The chat tab's notice strip; the draw tab's slide holds one too.
     await page.getByText('新用户指南：点我查看帮助中心').first().click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/doc/help')
+    await context.close()
+  })
+
+  it('the activity icon opens its page under the activity title', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(j.service.url + '/')
+    await page.locator('.top-bar__activity').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/doc\/help\?/)
+    await expect.poll(() => page.locator('.qv-title-bar__title').last().innerText()).toBe('新手活动')
+    await page.getByText('如何开始 AI 对话').waitFor()
+    await screenshot(page, 'home-activity')
     await context.close()
   })
 

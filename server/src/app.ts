@@ -18,6 +18,7 @@ import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
 import { routeModules } from './routes/registry.js'
 import { seed } from './db/seed/index.js'
 import admin from './admin/index.js'
+import kefu from './kefu/index.js'
 import { appStaticOptions } from './staticFiles.js'
 
 // Validation messages reach users; give them in Chinese.
@@ -91,6 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   )
 
   await app.register(admin)
+  await app.register(kefu)
   await app.register(async (files) => {
     // Served only to be shown or played: never sniffed, never run as a page.
     files.addHook('onSend', async (_req, reply, payload) => {

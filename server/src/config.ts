@@ -127,6 +127,8 @@ export const ConfigSchema = z.object({
   APP_ID: z.string().max(128).default('__QUORVIE_APP'),
   /** The maker's name on the invitation page. */
   COMPANY_NAME: z.string().max(128).default('Quorvie 团队'),
+  /** What the built-in customer-service page tells a visitor (hours, how to reach a person). */
+  KEFU_NOTICE: z.string().min(1).max(1000).default('客服工作时间：工作日 9:00–18:00。\n遇到问题，可以在「意见反馈」中留言并附上截图，我们会尽快回复您。'),
   /** Where the newest Android package and the iOS App Store page are; an empty one means "not released there". */
   ANDROID_DOWNLOAD_URL: z.union([z.literal(''), z.string().max(2048).regex(/^https?:\/\//)]).default(''),
   IOS_DOWNLOAD_URL: z.union([z.literal(''), z.string().max(2048).regex(/^https?:\/\//)]).default(''),

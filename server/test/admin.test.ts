@@ -134,6 +134,11 @@ describe('the operator console', () => {
     const role = await submittedRole('邻家女孩')
     const queues = (await api('queues', token)).data
     expect(queues[0]).toMatchObject({ id: 'roles', title: '角色审核', count: expect.any(Number) })
+    // Each queue's comment box speaks its own language: a review may reject, feedback is only handled.
+    expect(Object.fromEntries(queues.map((q: any) => [q.id, q.comment]))).toEqual({
+      roles: { label: '审核意见', placeholder: '审核意见（不通过时必填）' },
+      feedback: { label: '处理意见', placeholder: '处理意见（选填，用户会在反馈记录中看到）' },
+    })
     const detail = (await api('queues/roles', token)).data
     const item = detail.items.find((i: any) => i.id === role.id)
     expect(item.title).toBe('邻家女孩')

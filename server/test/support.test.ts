@@ -253,6 +253,19 @@ describe('feedback', () => {
     expect((await post('user/feedback', body, other.token)).errno).toBe(422)
   })
 
+  it('a reported picture stays with its report when the drawing is deleted; an unreported one goes', async () => {
+    const me = await newUser(h.app)
+    const reported = await drawnPicture(me.userId, '星空', 1)
+    const plain = await drawnPicture(me.userId, '海浪', 1)
+    const body = { type: '版权侵权', content: '[绘画描述词] 星空', module: 'draw', module_record_id: String(reported.id), images: [reported.url] }
+    expect((await post('user/feedback', body, me.token)).errno).toBe(0)
+    for (const p of [reported, plain]) expect((await h.call('DELETE', 'draw/delete', { body: { id: [p.id] }, token: me.token })).errno).toBe(0)
+    const served = async (url: string) => (await h.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode
+    expect((await h.call('GET', 'user/getFeedback?type=report', { token: me.token })).data[0].images).toEqual([reported.url])
+    expect(await served(reported.url)).toBe(200)
+    expect(await served(plain.url)).toBe(404)
+  })
+
   it('a screenshot address is stored as the service builds it, not as sent', async () => {
     const me = await newUser(h.app)
     const sent = await uploadImage(me.token)

@@ -8,7 +8,7 @@ import { navigation } from '@/platform/navigation'
 import { locale, translate } from '@/locale'
 import { globalData } from './globalData'
 import { useGlobalStore } from './store'
-import { backWalk } from './backWalk'
+import { backWalk, closeLayersOnPageChange } from './backWalk'
 import { installRouteGuard } from './permission'
 import { loadSiteUser } from './siteUser'
 import { INVITE_PREFIX } from './shareInfo'
@@ -134,4 +134,5 @@ export function appLaunch(p: Platform = platform()): void {
   // The page the app starts on may be any page (a link, a reload): the user record comes first.
   if (p.identity.hasLogin()) void loadSiteUser({ identity: p.identity, storage: p.storage })
   navigation.setBackWalk((page, handlers) => backWalk(page.id, handlers))
+  closeLayersOnPageChange(navigation, p.ui)
 }

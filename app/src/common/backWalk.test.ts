@@ -8,7 +8,7 @@ import { PageStack } from '@/platform/navigation/PageStack'
 import PageHost from '@/platform/navigation/PageHost.vue'
 import type { PageEntry } from '@/config/pages'
 import { useGlobalStore } from './store'
-import { backWalk } from './backWalk'
+import { backWalk, closeLayersOnPageChange } from './backWalk'
 import { useOnBack } from './usePage'
 
 /** Who was asked, in order; the names in `consumers` answer true. */
@@ -121,5 +121,30 @@ describe('the back walk', () => {
     wrapper.unmount()
     expect(handlers).toHaveLength(0)
     wrapper = mount(PageHost, { props: { stack } })
+  })
+})
+
+describe('layers over a page', () => {
+  it('close when another page comes on top by a navigation, and stay open after the listener is removed', async () => {
+    const stop = closeLayersOnPageChange(stack)
+    const ui = platform().ui
+    ui.previewImage({ urls: ['https://example.test/a.png'] })
+    ui.previewImage({ urls: ['https://example.test/b.png'] })
+    await stack.navigateTo({ url: '/pages/chat/chat' })
+    expect(ui.dismissOverlay()).toBe(false)
+
+    stop()
+    ui.previewImage({ urls: ['https://example.test/c.png'] })
+    await stack.reLaunch({ url: '/pages/index/index' })
+    expect(ui.dismissOverlay()).toBe(true)
+  })
+
+  it('stay open while the same page stays on top', () => {
+    const listeners: (() => void)[] = []
+    const same = { top: stack.top, subscribe: (l: () => void) => (listeners.push(l), () => undefined) }
+    closeLayersOnPageChange(same)
+    platform().ui.previewImage({ urls: ['https://example.test/a.png'] })
+    listeners.forEach((l) => l())
+    expect(platform().ui.dismissOverlay()).toBe(true)
   })
 })

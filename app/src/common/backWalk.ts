@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { askBackHandlers } from '@/platform/navigation/PageStack'
+import { askBackHandlers, type PageStack } from '@/platform/navigation/PageStack'
 import { useGlobalStore } from './store'
 import { core } from './core'
 import type { BackHandler } from './page'
@@ -27,4 +27,20 @@ export function backWalk(pageId: number, handlers: readonly BackHandler[]): bool
     return true
   }
   return askBackHandlers(handlers)
+}
+
+/**
+ * A layer over the pages (a dialog, the picture preview, an action sheet) belongs to the page it was
+ * opened on: when another page comes on top without a back press (a link, a typed address, a
+ * navigation from code), the layer closes as if cancelled instead of covering the new page.
+ */
+export function closeLayersOnPageChange(stack: Pick<PageStack, 'subscribe' | 'top'>, ui = platform().ui): () => void {
+  let top = stack.top?.id
+  return stack.subscribe(() => {
+    const now = stack.top?.id
+    if (now === top) return
+    top = now
+    // Each call closes one layer; a few at most are ever open.
+    for (let i = 0; i < 8 && ui.dismissOverlay(); i++);
+  })
 }

@@ -6,7 +6,7 @@ import { AppError, ok } from '../envelope.js'
 import { id, now, parse } from '../http.js'
 import { adminQueues } from './queues/index.js'
 import { issueSession, secretMatches, sessionValid } from './session.js'
-import type { AdminQueue } from './types.js'
+import { REVIEW_COMMENT, type AdminQueue } from './types.js'
 
 const PAGE_DIR = fileURLToPath(new URL('./public/', import.meta.url))
 
@@ -78,6 +78,7 @@ const admin: FastifyPluginAsync = async (app) => {
               title: q.title,
               description: q.description ?? '',
               actions: q.actions,
+              comment: q.comment ?? REVIEW_COMMENT,
               count: await q.count(app.ctx),
             })),
           ),

@@ -13,6 +13,15 @@ export interface AdminAction {
   tone?: 'primary' | 'danger' | 'default'
 }
 
+/** The comment box under each item: its label, and the hint inside it while it is empty. */
+export interface AdminComment {
+  label: string
+  placeholder: string
+}
+
+/** What a queue's comment box reads unless the queue says otherwise: a review that may reject. */
+export const REVIEW_COMMENT: AdminComment = { label: '审核意见', placeholder: '审核意见（不通过时必填）' }
+
 /** A choice offered beside the actions, read afresh with every listing. */
 export interface AdminChoice {
   label: string
@@ -66,6 +75,8 @@ export interface AdminQueue {
   /** One sentence under the title: what is waiting here and what the actions do. */
   description?: string
   actions: AdminAction[]
+  /** The comment box's texts; a review's by default. */
+  comment?: AdminComment
   choice?(ctx: AdminContext): Promise<AdminChoice | null>
   /** The items waiting, oldest first. */
   list(ctx: AdminContext): Promise<AdminItem[]>

@@ -5,6 +5,8 @@ import type { NoticeEntry } from '@/common/store'
 
 const navigateTo = vi.fn()
 vi.mock('@/common/core', () => ({ core: { navigateTo: (opts: unknown) => navigateTo(opts) } }))
+const ensureNotices = vi.fn(() => Promise.resolve())
+vi.mock('@/common/notices', () => ({ ensureNotices: () => ensureNotices() }))
 
 const { default: NoticeBar } = await import('./notice-bar.vue')
 
@@ -25,6 +27,12 @@ describe('notice-bar', () => {
     expect(navigateTo).not.toHaveBeenCalled()
     await items[1].trigger('click')
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/doc/help' })
+  })
+
+  it('asks for the notices when it shows, so that a page opened without home has them too', () => {
+    ensureNotices.mockClear()
+    mountBar([])
+    expect(ensureNotices).toHaveBeenCalledTimes(1)
   })
 
   it('closing hides it for the life of the instance', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PosterNode } from '@/platform/poster/types'
 import { layoutPoster } from '@/platform/poster/layout'
-import { buildChatPoster } from './poster'
+import { buildChatPoster, posterText } from './poster'
 
 function find(node: PosterNode, pred: (n: PosterNode) => boolean): PosterNode | undefined {
   if (pred(node)) return node
@@ -47,5 +47,26 @@ describe('the chat poster', () => {
     expect(qr.x + qr.width).toBe(750 - 30)
     expect(qr.y).toBe(footer!.y)
     expect(laid.height).toBe(footer!.y + footer!.height + 40)
+  })
+})
+
+describe('the answer on a poster', () => {
+  it.each([
+    ['a heading', '## 离线引擎：操作步骤', '离线引擎：操作步骤'],
+    ['bold and italic', '1. **明确目标**：先想清楚 *要点*', '1. 明确目标：先想清楚 要点'],
+    ['a quote', '> 提示：当前回答来自离线引擎', '提示：当前回答来自离线引擎'],
+    ['a bullet', '- 第一点\n  * 下一层', '• 第一点\n  • 下一层'],
+    ['a link and a picture', '详见[官方文档](https://a.test/doc)![图](https://a.test/p.png)', '详见官方文档图'],
+    ['code', '用 `sorted()` 排序\n```python\nprint(1)\n```', '用 sorted() 排序\nprint(1)'],
+    ['a rule and blank lines', '上\n\n---\n\n\n下', '上\n\n下'],
+    ['text with stars that are not marks', '2 * 3 * 4 = 24', '2 * 3 * 4 = 24'],
+    ['snake_case words', 'my_var_name', 'my_var_name'],
+  ])('%s reads as text', (_case, markdown, text) => {
+    expect(posterText(markdown)).toBe(text)
+  })
+
+  it('the poster draws the answer without its marks', () => {
+    const tree = buildChatPoster({ message: '问题', response: '## 标题\n\n**重点**内容', shareLink: 'https://h5.test/' })
+    expect(find(tree, (n) => n.type === 'text' && n.css?.width === 606)!.value).toBe('标题\n\n重点内容')
   })
 })

@@ -41,6 +41,31 @@ function headerNodes(input: ChatPosterInput, variant: PosterVariant): PosterNode
   return [title, { ...question, css: { ...question.css, marginTop: 10 } }]
 }
 
+/**
+ * An answer as a reader sees it, for a poster that can only draw text: the Markdown marks go
+ * (headings, emphasis, quotes, code fences, link targets), list items keep a bullet or their number.
+ */
+export function posterText(markdown: string): string {
+  return markdown
+    .split('\n')
+    .filter((line) => !/^\s*(```|~~~)/.test(line) && !/^\s*([-*_])(\s*\1){2,}\s*$/.test(line))
+    .map((line) =>
+      line
+        .replace(/^\s{0,3}#{1,6}\s+/, '')
+        .replace(/^\s{0,3}>\s?/, '')
+        .replace(/^(\s*)[-*+]\s+/, '$1• ')
+        .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
+        .replace(/\[([^\]]+)\]\([^)]*\)/g, '$1')
+        .replace(/(\*\*|__)(?=\S)(.+?)(?<=\S)\1/g, '$2')
+        .replace(/(^|[^*\w])\*(?=\S)([^*]+?)(?<=\S)\*(?!\*)/g, '$1$2')
+        .replace(/~~(.+?)~~/g, '$1')
+        .replace(/`([^`]+)`/g, '$1'),
+    )
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim()
+}
+
 /** The first `max` lines of a text. */
 export function firstLines(text: string, max: number): string {
   return text.split('\n').slice(0, max).join('\n')
@@ -71,7 +96,7 @@ export function buildChatPoster(input: ChatPosterInput, variant: PosterVariant =
         children: [
           {
             type: 'text',
-            value: firstLines(input.response, POSTER_ANSWER_LINES),
+            value: firstLines(posterText(input.response), POSTER_ANSWER_LINES),
             css: { width: 606, color: '#333333', fontSize: 28, lineHeight: 44, maxLines: POSTER_ANSWER_LINES },
           },
         ],

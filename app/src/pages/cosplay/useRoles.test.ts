@@ -15,6 +15,7 @@ function setup(answers: (() => Promise<RoleCategory[]>)[] = [async () => reply()
   const handlers = new Map<string, ((payload?: unknown) => void)[]>()
   const navigation: string[] = []
   const login = ref(false)
+  const returns: (() => void)[] = []
   let calls = 0
   const deps: RolesDeps = {
     api: {
@@ -30,6 +31,7 @@ function setup(answers: (() => Promise<RoleCategory[]>)[] = [async () => reply()
     },
     hasLogin: () => login.value,
     navigateTo: (o) => void navigation.push(o.url),
+    onReturn: (cb) => void returns.push(cb),
   }
   const roles = createRoles(deps)
   return {
@@ -39,6 +41,8 @@ function setup(answers: (() => Promise<RoleCategory[]>)[] = [async () => reply()
     calls: () => calls,
     emit: (name: string) => (handlers.get(name) ?? []).forEach((h) => h()),
     subscribers: () => [...handlers.values()].flat().length,
+    /** The home page comes back on top. */
+    back: () => returns.forEach((cb) => cb()),
   }
 }
 
@@ -79,6 +83,26 @@ describe('the roles view', () => {
     await settle()
     expect(t.roles.created.value.map((r) => r.id)).toEqual([9])
     expect(t.roles.currentTabIndex.value).toBe(0)
+  })
+
+  it.each([
+    ['a role card', (t: ReturnType<typeof setup>) => t.roles.openRole(card(1)), 2],
+    ['the search', (t: ReturnType<typeof setup>) => t.roles.openSearch(), 2],
+    ['the editor', (t: ReturnType<typeof setup>) => t.roles.createRole(), 1],
+  ])('coming back from %s reloads the recent list only after a chat may have been had', async (_from, open, loads) => {
+    const t = setup([async () => reply(), async () => reply({ history: [card(1)] })])
+    t.roles.start()
+    await settle()
+    t.back()
+    await settle()
+    expect(t.calls()).toBe(1)
+    open(t)
+    t.back()
+    await settle()
+    t.back()
+    await settle()
+    expect(t.calls()).toBe(loads)
+    if (loads === 2) expect(t.roles.history.value.map((r) => r.id)).toEqual([1])
   })
 
   it('reloads whenever the login changes', async () => {

@@ -3,6 +3,7 @@ import { cosplayApi, type CosplayApi, type RoleCategory, type RoleSummary } from
 import { EventBus } from '@/common/eventBus'
 import { useGlobalStore } from '@/common/store'
 import { core } from '@/common/core'
+import { onPageShow } from '@/common/usePage'
 
 export const COSPLAY_ROLE_CREATED = 'COSPLAY_ROLE_CREATED'
 export const COSPLAY_ROLE_DELETED = 'COSPLAY_ROLE_DELETED'
@@ -20,6 +21,8 @@ export interface RolesDeps {
   /** The global store entry `has_login`, read reactively. */
   hasLogin: () => boolean
   navigateTo: (opts: { url: string }) => unknown
+  /** Runs the callback each time the page holding the view is back on top. */
+  onReturn: (cb: () => void) => void
 }
 
 function defaultDeps(): RolesDeps {
@@ -29,6 +32,7 @@ function defaultDeps(): RolesDeps {
     bus: EventBus,
     hasLogin: () => store.has_login,
     navigateTo: (opts) => core.navigateTo(opts),
+    onReturn: onPageShow,
   }
 }
 
@@ -41,6 +45,8 @@ export function createRoles(deps: RolesDeps) {
   let loading: Promise<void> | null = null
   let again = false
   let disposed = false
+  /** A role's chat was opened from here (or from the search): the recent list may have grown. */
+  let chatted = false
   const stops: (() => void)[] = []
 
   /** The personal page shows the first element's lists, whatever it is called. */
@@ -80,6 +86,7 @@ export function createRoles(deps: RolesDeps) {
 
   /** A public card, or a recently used one: its chat. */
   function openRole(role: RoleSummary): void {
+    chatted = true
     deps.navigateTo({ url: chatPage(role.id) })
   }
 
@@ -98,6 +105,7 @@ export function createRoles(deps: RolesDeps) {
   }
 
   function openSearch(): void {
+    chatted = true
     deps.navigateTo({ url: SEARCH_PAGE })
   }
 
@@ -114,6 +122,11 @@ export function createRoles(deps: RolesDeps) {
     stops.push(() => deps.bus.off(COSPLAY_ROLE_CREATED, reload))
     stops.push(() => deps.bus.off(COSPLAY_ROLE_DELETED, reload))
     stops.push(watch(deps.hasLogin, reload))
+    deps.onReturn(() => {
+      if (!chatted || disposed) return
+      chatted = false
+      void load()
+    })
   }
 
   function dispose(): void {

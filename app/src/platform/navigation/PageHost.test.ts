@@ -127,4 +127,24 @@ describe('PageHost', () => {
     await flushPromises()
     expect(frames()).toHaveLength(1)
   })
+
+  it('a page whose code does not arrive says so and offers a way back and a fresh load of the app', async () => {
+    const failing = testTable().map((p) =>
+      p.path === 'pages/doc/help' ? { ...p, customBar: true, load: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) } : p,
+    )
+    let reloads = 0
+    const own = new PageStack({ resolve: testResolve(failing), homePath: '/pages/index/index', reloadApp: () => void reloads++ })
+    await own.reLaunch({ url: '/pages/index/index' })
+    const host = mount(PageHost, { props: { stack: own } })
+    await own.navigateTo({ url: '/pages/doc/help' })
+    await flushPromises()
+    const failed = host.findAll('.qv-page').at(-1)!.find('.qv-page-load-failed')
+    expect(failed.text()).toContain('页面加载失败，请检查网络后重试')
+    await failed.find('.qv-page-load-failed__retry').trigger('click')
+    expect(reloads).toBe(1)
+    await failed.find('.qv-page-load-failed__back').trigger('click')
+    await flushPromises()
+    expect(own.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    host.unmount()
+  })
 })

@@ -49,6 +49,26 @@ describe('PageStack operations', () => {
     expect(ids.size).toBe(5)
   })
 
+  it.each([
+    ['from a page above it', ['/pages/chat/chat', '/pages/doc/help'], ['pages/index/index']],
+    ['from itself', [], ['pages/index/index']],
+  ])('a link to home %s returns to the home below instead of opening a second one', async (_case, above, after) => {
+    const s = makeStack()
+    await s.reLaunch({ url: '/pages/index/index' })
+    const home = s.top!.id
+    for (const url of above) await s.navigateTo({ url })
+    await s.navigateTo({ url: '/pages/index/index' })
+    expect(routes(s)).toEqual(after)
+    expect(s.top!.id).toBe(home)
+  })
+
+  it('a page that does not leave the app on back may stand twice', async () => {
+    const s = makeStack()
+    await s.reLaunch({ url: '/pages/chat/chat' })
+    await s.navigateTo({ url: '/pages/chat/chat' })
+    expect(routes(s)).toEqual(['pages/chat/chat', 'pages/chat/chat'])
+  })
+
   it('goes back by delta but never below the first page', async () => {
     const s = makeStack()
     await s.reLaunch({ url: '/pages/index/index' })

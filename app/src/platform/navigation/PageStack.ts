@@ -28,6 +28,8 @@ export interface PageStackOptions extends Partial<StackPages> {
   backWalk?: BackWalk
   /** Native only: leave the app (back pressed on a page that leaves the app). */
   exitApp?: () => void
+  /** Loads the app afresh (a page's code that failed to arrive may belong to a newer build). */
+  reloadApp?: () => void
 }
 
 const NO_PAGES: StackPages = {
@@ -46,10 +48,20 @@ export function askBackHandlers(handlers: readonly BackHandler[]): boolean {
 /** Without a modal-aware walk installed: the handlers alone. */
 const handlersOnly: BackWalk = (_page, handlers) => askBackHandlers(handlers)
 
-const LoadFailed = markRaw({
-  name: 'PageLoadFailed',
-  render: () => h('div', { class: 'qv-page-load-failed' }, '页面加载失败，请检查网络后重试'),
-})
+/** A page whose code did not arrive (no network, or the app was updated meanwhile): try again, or go back. */
+function loadFailed(retry: () => void, back: () => void): Component {
+  return markRaw({
+    name: 'PageLoadFailed',
+    render: () =>
+      h('div', { class: 'qv-page-load-failed' }, [
+        h('p', '页面加载失败，请检查网络后重试'),
+        h('div', { class: 'qv-page-load-failed__actions' }, [
+          h('button', { type: 'button', class: 'qv-page-load-failed__back', onClick: back }, '返回'),
+          h('button', { type: 'button', class: 'qv-page-load-failed__retry', onClick: retry }, '重试'),
+        ]),
+      ]),
+  })
+}
 
 const METHODS: NavigationMethod[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
 
@@ -69,6 +81,7 @@ export class PageStack implements Navigation {
   private readonly maxDepth: number
   private backWalk: BackWalk
   private readonly exitApp: () => void
+  private readonly loadFailed: Component
   private table: StackPages
   private nextId = 1
 
@@ -76,6 +89,8 @@ export class PageStack implements Navigation {
     this.maxDepth = opts.maxDepth ?? 10
     this.backWalk = opts.backWalk ?? handlersOnly
     this.exitApp = opts.exitApp ?? (() => {})
+    const reloadApp = opts.reloadApp ?? (() => location.reload())
+    this.loadFailed = loadFailed(reloadApp, () => void this.backPress())
     this.table = { ...NO_PAGES, ...opts }
   }
 
@@ -156,6 +171,11 @@ export class PageStack implements Navigation {
 
   async navigateTo(opts: NavigateOptions): Promise<void> {
     if (!this.allowed('navigateTo', opts)) return
+    // The page that back leaves the app from (home) exists once: a link to it goes back down to it.
+    const bottom = this.pages[0]
+    if (bottom && bottom.route === parseUrl(opts.url).route && this.entryOf(bottom)?.backLeavesApp) {
+      return this.navigateBack({ delta: this.pages.length - 1 })
+    }
     const page = this.create(opts, 'slide-in-right')
     if (!page) return
     this.change(() => {
@@ -280,7 +300,7 @@ export class PageStack implements Navigation {
     if (!c) {
       c = markRaw(defineAsyncComponent({
           loader: () => entry.load().then((m) => m.default ?? m),
-          errorComponent: LoadFailed,
+          errorComponent: this.loadFailed,
         }))
       this.components.set(entry.path, c)
     }

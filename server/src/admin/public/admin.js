@@ -98,7 +98,7 @@ function formatTime(seconds) {
 }
 
 function renderItem(queue, choice, item) {
-  const comment = el('textarea', { name: 'comment', maxlength: 500, placeholder: '审核意见（不通过时必填）' })
+  const comment = el('textarea', { name: 'comment', maxlength: 500, placeholder: queue.comment.placeholder })
   const select = choice
     ? el('select', { name: 'choice' }, ...choice.options.map((o) => el('option', { value: o.value, text: o.label, selected: o.value === item.choice })))
     : null
@@ -127,7 +127,7 @@ function renderItem(queue, choice, item) {
         'div',
         { class: 'item__decide' },
         select ? el('label', { class: 'field' }, el('span', { class: 'field__label', text: choice.label }), select) : null,
-        el('label', { class: 'field' }, el('span', { class: 'field__label', text: '审核意见' }), comment),
+        el('label', { class: 'field' }, el('span', { class: 'field__label', text: queue.comment.label }), comment),
         el('div', { class: 'item__buttons' }, ...buttons),
         note,
       ),

@@ -17,6 +17,7 @@ const feedback: AdminQueue = {
   title: '反馈与举报',
   description: '用户提交的意见反馈和对生成内容的举报。受理后，用户会在“我的反馈”或“我的举报”中看到“已受理”和这里填写的处理意见。',
   actions: [{ id: 'handle', label: '受理', tone: 'primary' }],
+  comment: { label: '处理意见', placeholder: '处理意见（选填，用户会在反馈记录中看到）' },
 
   async count({ db }) {
     const row = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 0).executeTakeFirstOrThrow()

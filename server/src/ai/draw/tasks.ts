@@ -127,12 +127,26 @@ export async function readDrawing(ctx: Pick<AppContext, 'db'>, base: string, use
   }
 }
 
-/** Deletes the user's own pictures, refusing any still being drawn; a drawing left empty goes too. */
+/** Those of the pictures (upload names) that one of the user's reports keeps. */
+async function reportedPictures(db: AppContext['db'], userId: number, names: string[]): Promise<Set<string>> {
+  if (!names.length) return new Set()
+  const reports = await db.selectFrom('feedback').select('images').where('user_id', '=', userId).where('module', '=', 'draw').execute()
+  const kept = reports.map((r) => r.images).join('\n')
+  return new Set(names.filter((name) => kept.includes(`/uploads/${name}`)))
+}
+
+/**
+ * Deletes the user's own pictures, refusing any still being drawn; a drawing left empty goes too.
+ * The file of a picture the user has reported stays with the report.
+ */
 export async function deletePictures(ctx: Pick<AppContext, 'db' | 'uploadDir'>, userId: number, ids: number[]): Promise<void> {
   const rows = await ctx.db.selectFrom('draw_images').selectAll().where('id', 'in', ids).where('user_id', '=', userId).execute()
   if (rows.length !== new Set(ids).size) throw Errors.notFound('图片不存在或已删除')
   if (rows.some((r) => r.state === 0)) throw new AppError(422, WAIT_FOR_DRAWING)
-  const names = rows.map((r) => r.upload_name).filter((n): n is string => !!n)
+  const drawn = rows.map((r) => r.upload_name).filter((n): n is string => !!n)
+  // A picture the user has reported stays as the report's evidence for the operator.
+  const reported = await reportedPictures(ctx.db, userId, drawn)
+  const names = drawn.filter((n) => !reported.has(n))
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('draw_images').where('id', 'in', ids).where('user_id', '=', userId).execute()
     const taskIds = [...new Set(rows.map((r) => r.task_id))]
