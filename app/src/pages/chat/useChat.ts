@@ -41,7 +41,6 @@ import { createHistoryPaging, normalizeRecord } from './history'
 import { CHAT_POSTER } from './poster'
 import { useMessageActions, type MessageActions, type MessageTarget } from './useMessageActions'
 import { navigateQuietly } from './navigate'
-import { uploadVoice } from '@/common/uploadVoice'
 import { nextFrame } from '@/components/message/md-parse/schedule'
 
 export const DEFAULT_AI_AVATAR = '/static/common/images/icons/logo-108.png'
@@ -610,7 +609,8 @@ function defaultChatDeps(): ChatDeps {
     header: (extra) => mixin.setHttpHeader(extra),
     apiUrl: API_URL,
     saveFile: (path) => platform().files.save(path),
-    uploadVoice: (path) => uploadVoice(path),
+    // The upload comes with the first voice question.
+    uploadVoice: (path) => import('@/common/uploadVoice').then((m) => m.uploadVoice(path)),
     ui: { toast: (o) => core.showToast(o), dialog: (o) => core.showModal(o) },
     navigate: navigateQuietly,
     loginPath: loginPagePath,
