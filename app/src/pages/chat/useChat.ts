@@ -39,7 +39,8 @@ import { BUSY_TEXT, CHAT_ANSWER_RULES, isLoginErrno } from './answerStream'
 import { createAnswerRunner, type ChatTransport } from './answerRunner'
 import { createHistoryPaging, normalizeRecord } from './history'
 import { CHAT_POSTER } from './poster'
-import { useMessageActions, type MessageActions, type MessageTarget } from './useMessageActions'
+import type { MessageActions, MessageTarget } from './useMessageActions'
+import { lazyMessageActions } from './lazyActions'
 import { navigateQuietly } from './navigate'
 import { nextFrame } from '@/components/message/md-parse/schedule'
 
@@ -632,7 +633,7 @@ function defaultChatDeps(): ChatDeps {
     userAvatar: () => platform().identity.userInfo()?.avatar_file?.url || '',
     modal: core.modal,
     webviewPath: webviewPagePath,
-    createActions: (target) => useMessageActions(target),
+    createActions: (target) => lazyMessageActions(target),
     now: () => Date.now(),
     nextTick: () => vueNextTick(),
     frame: () => nextFrame(),

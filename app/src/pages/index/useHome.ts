@@ -14,7 +14,6 @@ import { useGlobalStore, type SiteUserInfo } from '@/common/store'
 import type { ShareInfo } from '@/common/shareInfo'
 import { core } from '@/common/core'
 import { initIdentity } from '@/common/appInit'
-import { showShareLinkSheet } from '@/common/shareSheet'
 import { loadSiteUser } from '@/common/siteUser'
 
 export { SITE_USER_INFO_KEY } from '@/common/siteUser'
@@ -199,7 +198,8 @@ export function createHome(deps: HomeDeps) {
   }
 
   async function share(): Promise<void> {
-    const sheet = await showShareLinkSheet(deps)
+    // The share sheet's code comes with the first share.
+    const sheet = await import('@/common/shareSheet').then((m) => m.showShareLinkSheet(deps))
     if (sheet) shareObject.value = sheet
   }
 
