@@ -130,6 +130,70 @@ describe('incremental conversion equals whole conversion', () => {
   })
 })
 
+/**
+ * For many lengths of the end: the whole parse after a tail conversion equals a whole conversion;
+ * where the scan read the text right, it keeps the very blocks the tail showed.
+ */
+function expectTailAgrees(text: string, make = unsanitised): { cuts: number; kept: number } {
+  let cuts = 0
+  let kept = 0
+  for (let want = 1; want < text.length; want += 7) {
+    const r = make()
+    const tail = r.tail(text, want)
+    if (!tail) continue
+    cuts++
+    expect(tail.blocks.reduce((n, b) => n + b.size, 0)).toBeGreaterThanOrEqual(want)
+    const shown = tail.blocks.map((b) => b.html)
+    const full = r.incremental(text)
+    expect(full.html).toBe(make().whole(text).html)
+    const from = full.blocks.findIndex((b) => b.key === tail.blocks[0]!.key)
+    if (from < 0 || full.blocks.slice(from).map((b) => b.html).join('') !== shown.join('')) continue
+    kept++
+    // Blocks showing code plain are converted again; the others are the same objects.
+    const same = full.blocks.slice(from).filter((b, i) => b === tail.blocks[i]).length
+    expect(same).toBeGreaterThanOrEqual(tail.blocks.filter((b) => !(b as { pending?: boolean }).pending).length)
+    tail.codeList.forEach((code, i) => expect(code).toBe(full.codeList[i]))
+  }
+  return { cuts, kept }
+}
+
+describe('the end of a long text converted alone', () => {
+  it.each([
+    ['loose lists, continuation paragraphs, indented code, quotes, tables, fences', LOOSE_LIST.repeat(2)],
+    ['a long realistic answer', sampleAnswer(6000)],
+    ['fences holding blank lines and column-one text', '前言\n\n```\ncode\n\n不是段落\n\n- 也不是列表\n```\n\n~~~~\n```\n\n仍是代码\n~~~~\n\n结尾段落\n\n再一段\n'],
+    ['lists whose items follow blank lines', '- 一\n\n- 二\n\n  续段\n\n- 三\n\n1. 甲\n\n2. 乙\n\n结尾\n'],
+  ])('shows the same blocks as the whole conversion: %s', (_name, text) => {
+    const { cuts, kept } = expectTailAgrees(text)
+    expect(cuts).toBeGreaterThan(0)
+    expect(kept).toBe(cuts)
+  }, 60_000)
+
+  it('numbers its code blocks after the ones above, so a copy takes the right text', () => {
+    const text = '```js\na()\n```\n\n段落\n\n```js\nb()\n```\n\n尾段\n'
+    const tail = unsanitised().tail(text, 20)!
+    expect(tail.html).toContain('data-index="1"')
+    expect(tail.codeList[1]).toBe('b()')
+  })
+
+  it.each([
+    ['a text that is one code block', '```\n' + 'x\n\ny\n'.repeat(50) + '```\n'],
+    ['a link reference definition', REFERENCE_ANSWER],
+    ['a list that goes on to the end', '- 项\n\n'.repeat(40)],
+  ])('is not made where no safe cut exists: %s', (_name, text) => {
+    expect(unsanitised().tail(text, 10)).toBeNull()
+  })
+
+  it('gives way to the whole parse where the texts differ', () => {
+    const r = unsanitised()
+    const tail = r.tail(sampleAnswer(3000), 500)!
+    const other = sampleAnswer(3000) + '\n\n新的结尾\n'
+    const full = r.incremental(other)
+    expect(full.html).toBe(unsanitised().whole(other).html)
+    expect(full.blocks).not.toContain(tail.blocks[0])
+  })
+})
+
 describe('conversion', () => {
   const r = fresh()
   beforeAll(() => highlighter.load(['javascript']))

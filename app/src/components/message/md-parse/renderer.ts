@@ -107,6 +107,67 @@ function codesOf(tokens: Token[], from: number, to: number, into: string[]): voi
   for (let i = from; i < to; i++) if (CODE_TOKENS.has(tokens[i]!.type)) into.push(codeText(tokens[i]!.content))
 }
 
+const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})(.*)$/
+const LIST_ITEM = /^ {0,3}([-+*]|\d{1,9}[.)])(\s|$)/
+const INDENTED = /^( {4}|\t)/
+// After a blank line, a line starting at its first column with none of these starts a block that
+// nothing before can take in: not a list item (which would join a list above and loosen it), not
+// indented, not a setext underline or a thematic break.
+const FRESH_START = /^[^\s\-+*=_\d]/
+
+/**
+ * Where the end of a long text that is at least `want` characters can be converted alone: the
+ * latest line start that begins a top-level block on its own, found by a scan of the lines that
+ * follows fenced code, lists and indented code, and the number of code blocks above it. -1 when
+ * there is none. The scan is not a parser: a conversion from there is checked against the whole
+ * parse before it is kept.
+ */
+export function tailStart(source: string, want: number): { start: number; codesBefore: number } {
+  const last = source.length - want
+  let best = -1
+  let bestCodes = 0
+  let codes = 0
+  let fence: { ch: string; len: number } | null = null
+  let blankBefore = true
+  let inList = false
+  let inIndented = false
+  let pos = 0
+  while (pos <= last) {
+    const nl = source.indexOf('\n', pos)
+    const end = nl < 0 ? source.length : nl
+    const line = source.slice(pos, end)
+    if (fence) {
+      const t = line.trim()
+      if (t.length >= fence.len && t[0] === fence.ch && /^(`+|~+)$/.test(t)) fence = null
+      blankBefore = false
+    } else {
+      const blank = line.trim() === ''
+      if (!blank) {
+        if (inIndented && !INDENTED.test(line)) inIndented = false
+        if (blankBefore && pos > 0 && FRESH_START.test(line)) {
+          best = pos
+          bestCodes = codes
+          inList = false
+        }
+        if (LIST_ITEM.test(line)) inList = true
+        else if (blankBefore && !inList && !inIndented && INDENTED.test(line)) {
+          inIndented = true
+          codes++
+        }
+        const open = inIndented ? null : FENCE_OPEN.exec(line)
+        if (open && !(open[1]![0] === '`' && open[2]!.includes('`'))) {
+          fence = { ch: open[1]![0]!, len: open[1]!.length }
+          codes++
+        }
+      }
+      blankBefore = blank
+    }
+    if (nl < 0) break
+    pos = nl + 1
+  }
+  return { start: best, codesBefore: bestCodes }
+}
+
 export interface MarkdownRenderer {
   /** Converts the whole source in one go. */
   whole(source: string): Rendering
@@ -115,6 +176,12 @@ export interface MarkdownRenderer {
    * blocks are converted when their HTML is first read.
    */
   incremental(source: string): Rendering
+  /**
+   * The end of a long complete text, at least `want` characters, converted without parsing what
+   * comes before; null when no safe place to cut was found. The next `incremental` call takes
+   * over its blocks when its own parse agrees with them, so what the page shows stays put.
+   */
+  tail(source: string, want: number): Rendering | null
   /** Converts again the finished blocks that showed code plain; true when there were any. */
   refresh(): boolean
   reset(): void
@@ -166,6 +233,60 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
     return changed
   }
 
+  /** The blocks of the last `tail` call, by key, with their copy index and the text they came from. */
+  let tailBlocks: { source: string; start: number; blocks: Map<string, { block: Block; codeStart: number }> } | null = null
+
+  function tail(source: string, want: number): Rendering | null {
+    tailBlocks = null
+    if (REFERENCE_DEFINITION.test(source)) return null
+    const cut = tailStart(source, want)
+    if (cut.start < 0) return null
+    const text = source.slice(cut.start)
+    const tokens = md.parse(text, { codeList: [] } as any)
+    const top = topLevelBlocks(tokens)
+    const lines = text.split('\n')
+    // The copy index of the first code block here counts the ones above; the list holds only these.
+    const codes = new Array<string>(cut.codesBefore)
+    const made: Block[] = []
+    const byKey = new Map<string, { block: Block; codeStart: number }>()
+    let line = 0
+    let offset = 0
+    const offsets = top.map((b) => {
+      while (line < b.lineStart && line < lines.length) offset += lines[line++]!.length + 1
+      return Math.min(offset, text.length)
+    })
+    for (let k = 0; k < top.length; k++) {
+      const b = top[k]!
+      const from = offsets[k]!
+      const to = k + 1 < top.length ? offsets[k + 1]! : text.length
+      const codeStart = codes.length
+      codesOf(tokens, b.start, b.end, codes)
+      const block = new Block('b' + (cut.start + from), to - from, tokens.slice(b.start, b.end), codeStart, convert)
+      made.push(block)
+      byKey.set(block.key, { block, codeStart })
+    }
+    tailBlocks = { source, start: cut.start, blocks: byKey }
+    return rendering(made, codes, sanitize)
+  }
+
+  /** Puts the blocks of the last `tail` call in place of this parse's, when they are the same. */
+  function adoptTail(source: string, made: Block[], codeStarts: number[]): void {
+    const t = tailBlocks
+    tailBlocks = null
+    if (!t || t.source !== source || prefix !== '') return
+    const first = made.findIndex((b) => b.key === 'b' + t.start)
+    if (first < 0 || made.length - first !== t.blocks.size) return
+    for (let k = first; k < made.length; k++) {
+      const mine = t.blocks.get(made[k]!.key)
+      if (!mine || mine.block.size !== made[k]!.size || mine.codeStart !== codeStarts[k]) return
+    }
+    for (let k = first; k < made.length; k++) {
+      const mine = t.blocks.get(made[k]!.key)!.block
+      // Code shown plain meanwhile is converted again, now that its grammar may be there.
+      made[k] = mine.again() ?? mine
+    }
+  }
+
   function incremental(source: string): Rendering {
     if (!source.startsWith(prefix)) reset()
     // The finished prefix never holds a definition (it would have been converted whole), and it
@@ -206,6 +327,7 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
 
     const codes = cachedCodes.slice()
     const made: Block[] = []
+    const codeStarts: number[] = []
     let finishedCodes = codes.length
     for (let k = 0; k < blocks.length; k++) {
       const b = blocks[k]!
@@ -214,8 +336,10 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
       const codeStart = codes.length
       if (k === finished) finishedCodes = codeStart
       codesOf(tokens, b.start, b.end, codes)
+      codeStarts.push(codeStart)
       made.push(new Block('b' + (prefix.length + from), to - from, tokens.slice(b.start, b.end), codeStart, convert))
     }
+    if (tailBlocks) adoptTail(source, made, codeStarts)
     if (finished > 0) {
       cached.push(...made.slice(0, finished))
       cachedCodes = codes.slice(0, finishedCodes)
@@ -224,5 +348,5 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
     return rendering([...cached, ...made.slice(finished)], codes, sanitize)
   }
 
-  return { whole, incremental, refresh, reset }
+  return { whole, incremental, tail, refresh, reset }
 }
