@@ -27,6 +27,8 @@ export interface ConvertEnv {
   codeList: string[]
   /** Set when a code block was shown plain because its grammar is still loading. */
   pending?: boolean
+  /** Code is shown plain for now (and `pending` set), to be highlighted in a later conversion. */
+  plainCode?: boolean
   [key: string]: unknown
 }
 
@@ -40,6 +42,10 @@ const MEMO_SIZE = 64
 function memoized(highlighter: Highlighter): (code: string, lang: string, env: ConvertEnv) => string {
   const memo = new Map<string, string>()
   return (code, lang, env) => {
+    if (env.plainCode) {
+      env.pending = true
+      return escapeHtml(code)
+    }
     const key = lang + '\u0000' + code
     const hit = memo.get(key)
     if (hit !== undefined) return hit

@@ -130,6 +130,16 @@ describe('incremental conversion equals whole conversion', () => {
   })
 })
 
+/** The HTML without highlighting spans (innermost first, as they nest). */
+function unhighlighted(html: string): string {
+  let before
+  do {
+    before = html
+    html = html.replace(/<span class="hljs-[^"]*">((?:(?!<span)[^])*?)<\/span>/g, '$1')
+  } while (html !== before)
+  return html
+}
+
 /**
  * For many lengths of the end: the whole parse after a tail conversion equals a whole conversion;
  * where the scan read the text right, it keeps the very blocks the tail showed.
@@ -144,14 +154,17 @@ function expectTailAgrees(text: string, make = unsanitised): { cuts: number; kep
     cuts++
     expect(tail.blocks.reduce((n, b) => n + b.size, 0)).toBeGreaterThanOrEqual(want)
     const shown = tail.blocks.map((b) => b.html)
+    // Code is shown plain there, to be highlighted once the whole text is parsed.
+    expect(shown.join('')).not.toContain('hljs-')
     const full = r.incremental(text)
     expect(full.html).toBe(make().whole(text).html)
     const from = full.blocks.findIndex((b) => b.key === tail.blocks[0]!.key)
-    if (from < 0 || full.blocks.slice(from).map((b) => b.html).join('') !== shown.join('')) continue
+    if (from < 0 || unhighlighted(full.blocks.slice(from).map((b) => b.html).join('')) !== shown.join('')) continue
     kept++
     // Blocks showing code plain are converted again; the others are the same objects.
-    const same = full.blocks.slice(from).filter((b, i) => b === tail.blocks[i]).length
-    expect(same).toBeGreaterThanOrEqual(tail.blocks.filter((b) => !(b as { pending?: boolean }).pending).length)
+    full.blocks.slice(from).forEach((b, i) => {
+      if (!shown[i]!.includes('md-code-block')) expect(b).toBe(tail.blocks[i])
+    })
     tail.codeList.forEach((code, i) => expect(code).toBe(full.codeList[i]))
   }
   return { cuts, kept }

@@ -85,10 +85,10 @@ class Block implements RenderedBlock {
     return (this.clean ??= sanitize(this.html))
   }
 
-  /** The same piece converted afresh, when it showed code plain and grammars have arrived since. */
-  again(): Block | null {
+  /** The same piece converted afresh (by `convert` when given), when it showed code plain and grammars have arrived since. */
+  again(convert: Convert = this.convert): Block | null {
     if (!this.ready || !this.pending || !this.tokens) return null
-    return new Block(this.key, this.size, this.tokens, this.codeStart, this.convert)
+    return new Block(this.key, this.size, this.tokens, this.codeStart, convert)
   }
 }
 
@@ -204,12 +204,17 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
   let cached: Block[] = []
   let cachedCodes: string[] = []
 
-  const convert: Convert = (tokens, codeStart) => {
-    // The copy index of a code block is the length of the list when the converter meets it.
-    const env: ConvertEnv = { codeList: new Array<string>(codeStart) }
-    const html = md.renderer.render(tokens, md.options, env as any)
-    return { html, pending: !!env.pending }
-  }
+  const converter =
+    (plainCode: boolean): Convert =>
+    (tokens, codeStart) => {
+      // The copy index of a code block is the length of the list when the converter meets it.
+      const env: ConvertEnv = { codeList: new Array<string>(codeStart), plainCode }
+      const html = md.renderer.render(tokens, md.options, env as any)
+      return { html, pending: !!env.pending }
+    }
+  const convert = converter(false)
+  // The end shown alone leaves highlighting (and compiling grammars) to the whole parse after it.
+  const convertPlain = converter(true)
 
   function whole(source: string): Rendering {
     const env: ConvertEnv = { codeList: [] }
@@ -261,7 +266,7 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
       const to = k + 1 < top.length ? offsets[k + 1]! : text.length
       const codeStart = codes.length
       codesOf(tokens, b.start, b.end, codes)
-      const block = new Block('b' + (cut.start + from), to - from, tokens.slice(b.start, b.end), codeStart, convert)
+      const block = new Block('b' + (cut.start + from), to - from, tokens.slice(b.start, b.end), codeStart, convertPlain)
       made.push(block)
       byKey.set(block.key, { block, codeStart })
     }
@@ -282,8 +287,8 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
     }
     for (let k = first; k < made.length; k++) {
       const mine = t.blocks.get(made[k]!.key)!.block
-      // Code shown plain meanwhile is converted again, now that its grammar may be there.
-      made[k] = mine.again() ?? mine
+      // Code shown plain meanwhile is converted again, highlighted; a block not read yet is converted as usual.
+      made[k] = mine.ready ? (mine.again(convert) ?? mine) : made[k]!
     }
   }
 
