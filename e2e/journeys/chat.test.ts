@@ -7,8 +7,9 @@ import { apiLogin, useAccount, type Account } from '../src/session'
 
 const j = useJourney()
 
-async function openChat(query = ''): Promise<{ page: Page; account: Account; close: () => Promise<void> }> {
+async function openChat(query = '', prepare?: (account: Account) => Promise<unknown>): Promise<{ page: Page; account: Account; close: () => Promise<void> }> {
   const account = await apiLogin(j.service)
+  await prepare?.(account)
   const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
   await page.goto(`${j.service.url}/#/pages/chat/chat${query}`)
   return { page, account, close: () => context.close() }
@@ -136,10 +137,10 @@ describe('the conversation', () => {
   })
 
   it('a reply carrying __MODAL opens the dialog on the page on top', async () => {
-    const { page, account, close } = await openChat()
-    await page.getByPlaceholder('有什么问题尽管问我').waitFor()
-    await j.service.api('test/queueModal', { body: { modal: { title: '服务通知', content: '今晚 23:00 系统维护', btns: [{ text: '知道了', action: 'close' }] } }, token: account.token })
-    await page.reload()
+    // Queued before the page opens, so it is the page's own first replies that carry it.
+    const { page, close } = await openChat('', (account) =>
+      j.service.api('test/queueModal', { body: { modal: { title: '服务通知', content: '今晚 23:00 系统维护', btns: [{ text: '知道了', action: 'close' }] } }, token: account.token }),
+    )
     await page.getByText('今晚 23:00 系统维护').waitFor()
     await page.getByText('知道了').click()
     await expect.poll(() => page.getByText('今晚 23:00 系统维护').isVisible()).toBe(false)

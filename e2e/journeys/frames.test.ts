@@ -33,34 +33,37 @@ describe('what the app shows inside itself', () => {
   })
 
   it('a server-driven modal frames only pages of allowed hosts, sandboxed; script and data addresses never run', async () => {
-    const account = await apiLogin(j.service)
-    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
-    let dialogs = 0
-    page.on('dialog', (d) => {
-      dialogs++
-      void d.dismiss()
-    })
-    await page.goto(j.service.url + '/')
-    await page.getByPlaceholder('有什么问题尽管问我').waitFor()
+    // Each modal waits for a phone that is not open yet, so no request of an earlier page can take it.
+    const openWithModal = async (modal: Record<string, unknown>) => {
+      const account = await apiLogin(j.service)
+      await j.service.api('test/queueModal', { body: { modal }, token: account.token })
+      const phone = await j.newPhone({ before: (c) => useAccount(c, account) })
+      await phone.page.goto(j.service.url + '/')
+      return phone
+    }
     for (const url of [
       'javascript:parent.__pwn=1;alert(1)',
       'data:text/html,<script>parent.__pwn=2;alert(2)</script>',
       'https://phish.example/modal',
     ]) {
-      await j.service.api('test/queueModal', { body: { modal: { title: '通知', content: '内容照常显示', url } }, token: account.token })
-      await page.reload()
+      const { page, context } = await openWithModal({ title: '通知', content: '内容照常显示', url })
+      let dialogs = 0
+      page.on('dialog', (d) => {
+        dialogs++
+        void d.dismiss()
+      })
       await page.getByText('内容照常显示').waitFor()
       await page.waitForTimeout(300)
       expect(await page.locator('.modal-tip iframe').count()).toBe(0)
       // Back closes the modal, as on a phone.
       await page.goBack()
       await expect.poll(() => page.getByText('内容照常显示').isVisible()).toBe(false)
+      expect(await page.evaluate(() => (window as any).__pwn)).toBeUndefined()
+      expect(dialogs).toBe(0)
+      await context.close()
     }
-    expect(await page.evaluate(() => (window as any).__pwn)).toBeUndefined()
-    expect(dialogs).toBe(0)
 
-    await j.service.api('test/queueModal', { body: { modal: { title: '通知', url: j.service.url + '/static/logo.png' } }, token: account.token })
-    await page.reload()
+    const { page, context } = await openWithModal({ title: '通知', url: j.service.url + '/static/logo.png' })
     const frame = page.locator('.modal-tip iframe')
     await frame.waitFor()
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms')

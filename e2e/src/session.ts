@@ -30,7 +30,14 @@ export async function apiLogin(service: Service, mobile = nextMobile(), opts: { 
 /** Starts every page of the context already logged in as `account`. */
 export async function useAccount(context: BrowserContext, account: Account): Promise<void> {
   await context.addInitScript((a) => {
-    if (!location.protocol.startsWith('http') || localStorage.getItem('quorvie_id_token')) return
+    if (!location.protocol.startsWith('http')) return
+    let stored: string | null
+    try {
+      stored = localStorage.getItem('quorvie_id_token')
+    } catch {
+      return // a sandboxed frame (a modal's page) has no storage to fill
+    }
+    if (stored) return
     localStorage.setItem('quorvie_id_token', JSON.stringify(a.token))
     localStorage.setItem('quorvie_id_token_expired', JSON.stringify(a.tokenExpired))
     localStorage.setItem('quorvie_identity_user', JSON.stringify(a.userInfo))
