@@ -6,8 +6,8 @@ import { startService, type Service } from '../../e2e/src/service'
 import { apiLogin, useAccount, type Account } from '../../e2e/src/session'
 import { buildApp } from '../lib/appBuild'
 import { longAnswer } from '../lib/fixtures'
-import { printProfile, type CpuProfile } from '../lib/profile'
-import { printTrace, startTrace, stopTrace } from '../lib/trace'
+import { functionsBetween, printProfile, type CpuProfile } from '../lib/profile'
+import { printLongTasks, printTrace, startTrace, stopTraceSummary } from '../lib/trace'
 import { goal, heading, kib, median, mib, ms, pct, percentile, table, times } from '../lib/report'
 import { startScriptedModel } from '../lib/scriptedModel'
 import { homeShown, openAndTime, plainReveal, startProbe, stopProbe, watchHomePaint, type ProbeResult } from './probe'
@@ -107,11 +107,16 @@ async function throttled(context: BrowserContext, page: Page, profile: boolean, 
 }
 
 async function stopProfile(cdp: CDPSession, title: string, profile: boolean, trace = profile): Promise<void> {
+  let cpu: CpuProfile | null = null
   if (profile) {
-    const { profile: p } = await cdp.send('Profiler.stop')
-    printProfile(title, p as unknown as CpuProfile, true)
+    cpu = (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile
+    printProfile(title, cpu, true)
   }
-  if (trace) printTrace(title, await stopTrace(cdp))
+  if (trace) {
+    const t = await stopTraceSummary(cdp)
+    printTrace(title, t.rows)
+    printLongTasks(title, t.longTasks, cpu ? (start, end) => functionsBetween(cpu!, start, end) : undefined)
+  }
 }
 
 async function openChat(page: Page, service: Service): Promise<void> {
@@ -349,7 +354,7 @@ async function reportStreaming(browser: Browser, service: Service, account: Acco
 }
 
 async function reportHistory(browser: Browser, service: Service, account: Account, opts: BrowserOptions): Promise<void> {
-  const h = await historyOpen(browser, service, account, opts.full ? 5 : 3, opts.profile)
+  const h = await historyOpen(browser, service, account, opts.full ? 7 : 5, opts.profile)
   console.log(`Opening a conversation at ${CPU_THROTTLE}× CPU (median of ${h.rounds}): one ${ANSWER_CHARS}-character answer ${ms(h.long, 0)}, a short one ${ms(h.short, 0)}`)
   goal('opening the long conversation ≤ 1.3× the short one', h.long <= 1.3 * h.short, times(h.long / h.short))
 }

@@ -114,3 +114,21 @@ export function longestStretch(profile: CpuProfile, top = 8): { ms: number; func
   const functions = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, t]) => ({ name, share: total ? t / total : 0 }))
   return { ms: best.ms, functions }
 }
+
+/** The functions with the most self time between two profile timestamps (µs), as "name ms". */
+export function functionsBetween(profile: CpuProfile, start: number, end: number, top = 8): string[] {
+  const samples = profile.samples ?? []
+  const deltas = profile.timeDeltas ?? []
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, number>()
+  let t = profile.startTime
+  for (let i = 0; i < samples.length; i++) {
+    t += deltas[i] ?? 0
+    if (t < start || t > end) continue
+    const f = byId.get(samples[i]!)!.callFrame
+    if (f.functionName === '(idle)') continue
+    const name = `${f.functionName || '(anonymous)'}${f.url ? ` ${where(f.url).split('/').pop()!.replace(/-[\w-]{8}\.js$/, '')}:${f.lineNumber + 1}` : ''}`
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0))
+  }
+  return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`)
+}

@@ -131,12 +131,17 @@ describe('mdParse with a long finished answer', () => {
     const w = mount(MdParse, { props: { content, writing: false } })
     await shown()
     const filled = () => w.findAll('.md-block').map((b) => b.element.childNodes.length > 0)
+    // Only the end is on the page: the last blocks, filled, and none above them yet.
     const first = filled()
+    const firstText = w.text()
     expect(first.at(-1)).toBe(true)
-    expect(first[0]).toBe(false)
+    expect(first.every(Boolean)).toBe(true)
+    expect(firstText.length).toBeLessThan(content.length / 4)
     expect(events(w).map((e) => e.complete)).toEqual([false])
     await step(2000)
     expect(filled().every(Boolean)).toBe(true)
+    expect(filled().length).toBeGreaterThan(3 * first.length)
+    expect(w.text().endsWith(firstText)).toBe(true)
     const all = events(w)
     expect(all.map((e) => e.complete)).toEqual([false, true])
     const whole = createRenderer({ sanitize: createSanitizer(window) }).whole(content).html

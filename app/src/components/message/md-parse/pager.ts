@@ -14,7 +14,7 @@ export interface PagerHost {
 }
 
 /** Markdown of a long finished answer's end shown at once (about a screen); the rest comes when idle. */
-export const FIRST_PART = 1500
+export const FIRST_PART = 800
 /** Markdown put on the page per frame at first; then as much as takes about TARGET_MS. */
 export const START_PART = 1200
 export const TARGET_MS = 12
@@ -39,27 +39,31 @@ export class BlockPager {
 
   /**
    * Shows `rendering`; `complete` for a complete rendering. `firstPart` is called when a long
-   * answer's end is on the page and the rest still to come. Resolves once all of it is shown,
+   * answer's end is on the page and the rest still to come; `allIdle` when its end is shown
+   * already, so that all of the rest comes in idle moments. Resolves once all of it is shown,
    * or false when a later rendering took its place first.
    */
-  async show(rendering: Rendering, complete: boolean, firstPart?: () => void): Promise<boolean> {
+  async show(rendering: Rendering, complete: boolean, firstPart?: () => void, allIdle = false): Promise<boolean> {
     this.current = rendering
     const missing = rendering.blocks.filter((b) => this.onPage.get(b.key) !== b)
     const endFirst = complete && sizeOf(missing) >= 2 * FIRST_PART
     // Blocks in the order they come onto the page.
     const order = endFirst ? missing.slice().reverse() : missing
+    // With its end on the page already, even the first piece waits for an idle moment and is
+    // sized like the others.
+    const urgent = endFirst && !allIdle
     let first = true
     while (first || order.length) {
-      if (!first) await (endFirst ? this.host.idle() : this.host.frame())
+      if (!first || (endFirst && allIdle)) await (endFirst ? this.host.idle() : this.host.frame())
       if (this.current !== rendering) return false
       const started = this.host.now()
-      const limit = first && endFirst ? FIRST_PART : this.part
+      const limit = first && urgent ? FIRST_PART : this.part
       let taken = 0
       while (order.length && (taken === 0 || taken + order[0]!.size <= limit)) taken += order.shift()!.size
       await this.put(rendering, order)
       if (this.current !== rendering) return false
-      if (!first || !endFirst) this.adapt(taken, this.host.now() - started)
-      if (first && endFirst && order.length) firstPart?.()
+      if (!first || !urgent) this.adapt(taken, this.host.now() - started)
+      if (first && urgent && order.length) firstPart?.()
       first = false
     }
     return true

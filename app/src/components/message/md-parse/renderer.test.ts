@@ -207,6 +207,49 @@ describe('the end of a long text converted alone', () => {
   })
 })
 
+function runSlices(r: ReturnType<typeof unsanitised>, text: string, chars: number) {
+  const steps = r.inSlices(text, chars)
+  let slices = 0
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done) return { rendering: step.value, slices }
+    slices++
+  }
+}
+
+describe('the whole parse a slice at a time', () => {
+  it.each([
+    ['a long realistic answer', sampleAnswer(6000)],
+    ['lists, fences, quotes and tables cut anywhere', LOOSE_LIST.repeat(3)],
+    ['a link reference definition', REFERENCE_ANSWER],
+  ])('ends with the whole conversion: %s', (_name, text) => {
+    for (const chars of [1, 37, 400]) {
+      const { rendering } = runSlices(unsanitised(), text, chars)
+      const whole = unsanitised().whole(text)
+      expect(rendering.html).toBe(whole.html)
+      expect(rendering.codeList).toEqual(whole.codeList)
+    }
+  }, 60_000)
+
+  it('parses a long text in many steps', () => {
+    expect(runSlices(unsanitised(), sampleAnswer(6000), 400).slices).toBeGreaterThan(8)
+  })
+
+  it('keeps the blocks of the end shown alone, and their copy indexes', () => {
+    const text = sampleAnswer(6000)
+    const r = unsanitised()
+    const tail = r.tail(text, 1500)!
+    const shown = tail.blocks.map((b) => b.html)
+    const { rendering, slices } = runSlices(r, text, 300)
+    expect(slices).toBeGreaterThan(5)
+    const from = rendering.blocks.findIndex((b) => b.key === tail.blocks[0]!.key)
+    expect(from).toBeGreaterThan(0)
+    rendering.blocks.slice(from).forEach((b, i) => {
+      if (!shown[i]!.includes('md-code-block')) expect(b).toBe(tail.blocks[i])
+    })
+    expect(rendering.html).toBe(unsanitised().whole(text).html)
+  })
+})
+
 describe('conversion', () => {
   const r = fresh()
   beforeAll(() => highlighter.load(['javascript']))

@@ -182,6 +182,12 @@ export interface MarkdownRenderer {
    * over its blocks when its own parse agrees with them, so what the page shows stays put.
    */
   tail(source: string, want: number): Rendering | null
+  /**
+   * `incremental(source)` parsed a slice of about `chars` characters per step, so that a long text
+   * converted while the page is idle makes no long task: each `next()` parses one more slice and
+   * the last one returns the rendering. The blocks of a `tail` call for the same text are kept.
+   */
+  inSlices(source: string, chars: number): Iterator<void, Rendering, void>
   /** Converts again the finished blocks that showed code plain; true when there were any. */
   refresh(): boolean
   reset(): void
@@ -277,8 +283,10 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
   /** Puts the blocks of the last `tail` call in place of this parse's, when they are the same. */
   function adoptTail(source: string, made: Block[], codeStarts: number[]): void {
     const t = tailBlocks
+    // An earlier slice of the same text leaves them for the whole text's turn.
+    if (t && t.source !== source && t.source.startsWith(source)) return
     tailBlocks = null
-    if (!t || t.source !== source || prefix !== '') return
+    if (!t || t.source !== source) return
     const first = made.findIndex((b) => b.key === 'b' + t.start)
     if (first < 0 || made.length - first !== t.blocks.size) return
     for (let k = first; k < made.length; k++) {
@@ -353,5 +361,23 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
     return rendering([...cached, ...made.slice(finished)], codes, sanitize)
   }
 
-  return { whole, incremental, tail, refresh, reset }
+  function* inSlices(source: string, chars: number): Generator<void, Rendering, void> {
+    if (!source.startsWith(prefix)) reset()
+    // A definition makes every slice after it a whole conversion: one go is cheaper then.
+    if (!REFERENCE_DEFINITION.test(source)) {
+      // Slices stop short of the end shown alone, whose blocks the last parse takes over.
+      const end = tailBlocks?.source === source ? tailBlocks.start : source.length
+      let at = prefix.length
+      for (;;) {
+        const cut = source.indexOf('\n', at + chars)
+        if (cut < 0 || cut + 1 >= end) break
+        incremental(source.slice(0, cut + 1))
+        at = cut + 1
+        yield
+      }
+    }
+    return incremental(source)
+  }
+
+  return { whole, incremental, tail, inSlices, refresh, reset }
 }
