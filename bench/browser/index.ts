@@ -1,5 +1,7 @@
 // The app in Chromium: streaming a long answer at 4× CPU throttling, opening a conversation that
 // holds a long answer, and the bytes of the first load.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../../e2e/src/browser'
 import { startService, type Service } from '../../e2e/src/service'
@@ -19,6 +21,7 @@ export interface BrowserOptions {
   part(name: string): boolean
 }
 
+const PROFILE_DIR = join(import.meta.dirname, '..', '.profiles')
 const CPU_THROTTLE = 4
 const FRAME_MS = 1000 / 60
 const ANSWER_CHARS = 22_000
@@ -111,6 +114,9 @@ async function stopProfile(cdp: CDPSession, title: string, profile: boolean, tra
   if (profile) {
     cpu = (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile
     printProfile(title, cpu, true)
+    // Kept for a closer look in the browser's profiler (not committed).
+    mkdirSync(PROFILE_DIR, { recursive: true })
+    writeFileSync(join(PROFILE_DIR, title.replace(/\W+/g, '-') + '.cpuprofile'), JSON.stringify(cpu))
   }
   if (trace) {
     const t = await stopTraceSummary(cdp)

@@ -91,7 +91,7 @@ export async function stopTraceSummary(cdp: CDPSession, longMs = 50): Promise<Tr
  * The longest tasks and what they were doing; `functions(start, end)` names the JavaScript that
  * ran in a task's time (from a CPU profile taken over the same time, which shares the trace's clock).
  */
-export function printLongTasks(title: string, tasks: TraceSummary['longTasks'], functions?: (start: number, end: number) => string[], top = 6): void {
+export function printLongTasks(title: string, tasks: TraceSummary['longTasks'], functions?: (start: number, end: number) => string[], top = 10): void {
   if (!tasks.length) return
   console.log(`  ${title}: ${tasks.length} tasks over the limit; the longest:`)
   for (const t of tasks.slice(0, top)) {

@@ -61,8 +61,28 @@ describe('highlighting', () => {
     const ready = hl.load(['json'])
     await vi.waitFor(() => expect(tasks).toHaveLength(1))
     expect(hl.highlight('{"a": 1}', 'json').pending).toBe(true)
-    tasks[0]!()
+    // The compile, then the warm-up on the code that asked meanwhile.
+    for (let i = 0; i < tasks.length; i++) tasks[i]!()
+    expect(tasks).toHaveLength(2)
     await ready
     expect(hl.highlight('{"a": 1}', 'json').value).toContain('hljs-attr')
+  })
+
+  it('runs the waiting code through a fresh grammar a few lines per task before it is ready', async () => {
+    const tasks: Array<() => void> = []
+    const hl = createHighlighter({ grammars: { json: () => import('highlight.js/lib/languages/json') }, detect: [], schedule: (w) => tasks.push(w) })
+    const code = Array.from({ length: 13 }, (_, i) => `"k${i}": ${i},`).join('\n')
+    expect(hl.highlight(code, 'json').pending).toBe(true)
+    await vi.waitFor(() => expect(tasks).toHaveLength(1))
+    // The compile, then the thirteen lines in three pieces, each a task of its own.
+    for (let ran = 0; ran < 4; ran++) {
+      expect(hl.highlight(code, 'json').pending).toBe(true)
+      expect(tasks).toHaveLength(ran + 1)
+      tasks[ran]!()
+    }
+    expect(tasks).toHaveLength(4)
+    const done = hl.highlight(code, 'json')
+    expect(done.pending).toBe(false)
+    expect(done.value).toContain('hljs-attr')
   })
 })

@@ -110,6 +110,10 @@ export interface HighlighterOptions {
 
 type GrammarState = 'loading' | 'ready' | 'failed'
 
+/** Lines of waiting code run through a fresh grammar, and how many per task. */
+const WARM_LINES = 60
+const WARM_STEP = 6
+
 export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
   const grammars = opts.grammars ?? GRAMMARS
   const detect = opts.detect ?? DETECT
@@ -118,6 +122,8 @@ export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
   const states = new Map<string, GrammarState>()
   const waiting = new Map<string, Promise<void>>()
   const listeners = new Set<() => void>()
+  /** The code that asked for each grammar still on its way. */
+  const samples = new Map<string, string>()
 
   function grammarOf(lang: string): string | null {
     const name = lang.toLowerCase()
@@ -135,16 +141,34 @@ export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
           new Promise<void>((resolve) => {
             instance.registerLanguage(name, mod.default)
             // Compiling a grammar is the costly part of its first use: it gets a task of its own,
-            // apart from the rendering that needs it.
+            // apart from the rendering that needs it. Its patterns are compiled further on their
+            // first match, so the code waiting for it is then run through it a few lines per
+            // task, and the rendering that follows finds them all ready.
             schedule(() => {
               try {
                 instance.highlight('', { language: name, ignoreIllegals: true })
-                states.set(name, 'ready')
               } catch (err) {
                 console.warn('[md-parse] grammar unusable', name, err)
                 states.set(name, 'failed')
+                return resolve()
               }
-              resolve()
+              const lines = (samples.get(name) ?? '').split('\n').slice(0, WARM_LINES)
+              samples.delete(name)
+              const warm = (from: number) => {
+                if (from >= lines.length) {
+                  states.set(name, 'ready')
+                  return resolve()
+                }
+                schedule(() => {
+                  try {
+                    instance.highlight(lines.slice(from, from + WARM_STEP).join('\n'), { language: name, ignoreIllegals: true })
+                  } catch {
+                    // Only a warm-up: the real use reports its own failure.
+                  }
+                  warm(from + WARM_STEP)
+                })
+              }
+              warm(0)
             })
           }),
       )
@@ -174,10 +198,12 @@ export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
       const state = states.get(name)
       if (state === 'ready') return { value: instance.highlight(code, { language: name, ignoreIllegals: true }).value, pending: false }
       if (state === 'failed') return { value: null, pending: false }
+      samples.set(name, code)
       void request([name])
       return { value: null, pending: true }
     }
     if (!detect.every(settled)) {
+      for (const n of detect) if (!settled(n)) samples.set(n, code)
       void request(detect)
       return { value: null, pending: true }
     }

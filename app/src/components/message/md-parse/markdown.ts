@@ -250,3 +250,13 @@ export function createMarkdown(highlighter: Highlighter = appHighlighter): Markd
   })
   return md
 }
+
+let shared: Markdown | null = null
+
+/**
+ * The converter every answer on screen uses: one instance, so that its rules, its link finder's
+ * patterns and its highlighting memo are built once rather than for each answer.
+ */
+export function appMarkdown(): Markdown {
+  return (shared ??= createMarkdown())
+}

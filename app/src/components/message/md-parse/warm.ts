@@ -1,0 +1,27 @@
+import { appMarkdown } from './markdown'
+import { sanitizeNode } from './sanitize'
+
+/** Text that makes the converter build what it otherwise builds on first need: links, entities, quotes. */
+const SAMPLE = '# 标题\n\n"引号" -- 见 https://example.com &amp; `x`\n\n- 项\n\n| a |\n| - |\n| 1 |\n'
+
+/**
+ * Builds the renderer's parts (the converter and the sanitiser, with the patterns they compile on
+ * first use) ahead of the first answer, one part per call of `step`, so that the first reveal step
+ * does not pay for them. Resolves once all are built or `signal` has stopped it.
+ */
+export async function warmRenderer(step: () => Promise<void>, signal: AbortSignal): Promise<void> {
+  const parts = [
+    () => appMarkdown(),
+    () => appMarkdown().render(SAMPLE, { codeList: [] }),
+    () => {
+      const holder = document.createElement('template').content.appendChild(document.createElement('div'))
+      holder.innerHTML = appMarkdown().render(SAMPLE, { codeList: [] })
+      sanitizeNode(holder)
+    },
+  ]
+  for (const part of parts) {
+    await step()
+    if (signal.aborted) return
+    part()
+  }
+}
