@@ -77,8 +77,10 @@ describe('ChatView', () => {
     const wrapper = await mountView()
     const view = wrapper.findComponent({ name: 'ChatView' }).vm as any
     await wrapper.find('.plugin-row').trigger('click')
-    view.chat.actions.openMenu({ id: 1 })
+    // The record menu comes with its first use: wait until it has opened.
+    await view.chat.actions.openMenu({ id: 1 })
     await nextTick()
+    expect(view.chat.actions.state.showActionSheet).toBe(true)
     expect(view.chat.state.showPlugin).toBe(true)
     expect(back()).toBe(true)
     expect(view.chat.actions.state.showActionSheet).toBe(false)
