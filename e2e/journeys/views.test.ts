@@ -41,13 +41,12 @@ describe('what views show', () => {
     await context.close()
   })
 
-  it('each cited source shows its own site icon and opens its own page', async () => {
+  it('each cited source shows its own site icon and opens its own article', async () => {
     const account = await apiLogin(j.service)
     const base = j.service.url
-    const sources = [
-      { url: `${base}/#/pages/doc/help?id=1`, title: '新手入门', index: 1 },
-      { url: `${base}/#/pages/doc/help?id=2`, title: '常见问题', index: 2 },
-    ]
+    const articles = await j.service.app.ctx.db.selectFrom('articles').select(['id', 'title']).where('title', 'in', ['插件有什么用', '语音通话怎么用']).orderBy('sort').execute()
+    expect(articles).toHaveLength(2)
+    const sources = articles.map((a, i) => ({ url: `${base}/#/pages/doc/help?id=${a.id}`, title: a.title, index: i + 1 }))
     const group = await seedExchange(j.service, account, '怎么用', '见帮助^[1]^^[2]^', { search_info: { search_results: sources } })
     const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
     await page.goto(`${base}/#/pages/chat/chat?groupId=${group}`)
@@ -58,8 +57,13 @@ describe('what views show', () => {
     // The service reads the whole address, its page part included.
     const served = await Promise.all(srcs.map((s) => page.evaluate((u) => fetch(u).then((r) => r.text()), s)))
     expect(served[0]).not.toBe('')
-    await page.locator('.sources__item', { hasText: '常见问题' }).click()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/doc/help?id=2')
+    await page.locator('.sources__item', { hasText: '语音通话怎么用' }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/pages/doc/help?id=${articles[1].id}`)
+    // The help page opens on that article, its text shown and in view; the others stay closed.
+    const shown = page.locator('.help__article')
+    await shown.getByText('点击红色按钮挂断', { exact: false }).waitFor()
+    expect(await shown.count()).toBe(1)
+    expect(await shown.evaluate((el) => el.getBoundingClientRect().top < window.innerHeight)).toBe(true)
     await context.close()
   })
 

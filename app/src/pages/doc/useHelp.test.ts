@@ -15,6 +15,7 @@ function setup(overrides: Partial<HelpDeps> = {}, api: Partial<ArticleApi> = {})
   const toServicePage = vi.fn()
   const deps: HelpDeps = {
     api: { getArticle, getArticleTree, ...api },
+    query: {},
     sanitize: (html) => html.replace(/<script.*?<\/script>/g, ''),
     appChannel: () => 'official',
     toServicePage,
@@ -39,6 +40,30 @@ describe('help page', () => {
     const { help } = setup({}, { getArticleTree: async () => tree as ArticleRoot[] })
     await help.init()
     expect(help.items()).toEqual([])
+  })
+
+  it.each([
+    ['names an item', { id: '12' }, [1], [12]],
+    ['names no item of the list', { id: '1' }, [], []],
+    ['names nothing', {}, [], []],
+  ])('opens the article the page\'s address %s', async (_name, query, opened, fetched) => {
+    const { help, getArticle } = setup({ query })
+    await help.init()
+    await Promise.resolve()
+    expect(help.opened.value).toEqual(opened)
+    expect(help.linked.value).toBe(opened[0] ?? null)
+    expect(getArticle.mock.calls.map(([q]) => q.id)).toEqual(fetched)
+  })
+
+  it('toggles what the list reports opened or closed, and loads each article once', async () => {
+    const { help, getArticle } = setup()
+    await help.init()
+    help.onChange([0])
+    help.onChange([0, 1])
+    help.onChange([1])
+    await Promise.resolve()
+    expect(help.opened.value).toEqual([1])
+    expect(getArticle.mock.calls.map(([q]) => q.id)).toEqual([11, 12])
   })
 
   it('loads an item\'s article the first time it is toggled, sanitised, and never again', async () => {

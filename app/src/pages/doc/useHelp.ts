@@ -1,4 +1,4 @@
-import { nextTick, reactive, ref, shallowRef } from 'vue'
+import { nextTick, reactive, readonly, ref, shallowRef } from 'vue'
 import { articleApi, type Article, type ArticleApi, type ArticleLeaf, type ArticleRoot } from '@/api/article'
 import { platform } from '@/platform'
 import { core } from '@/common/core'
@@ -6,6 +6,8 @@ import { sanitizeHtml } from '@/components/message/md-parse/sanitize'
 
 export interface HelpDeps {
   api: ArticleApi
+  /** The page's query: `id` names the article to open at once (a cited source links to it). */
+  query: Record<string, string | undefined>
   sanitize: (html: string) => string
   /** The device's distribution channel; "huawei" builds carry no customer-service button. */
   appChannel: () => string
@@ -16,6 +18,7 @@ export interface HelpDeps {
 function defaultDeps(): HelpDeps {
   return {
     api: articleApi,
+    query: {},
     sanitize: sanitizeHtml,
     appChannel: () => platform().system.get().appChannel,
     toServicePage: () => core.toServicePage(),
@@ -34,6 +37,10 @@ export function createHelp(deps: HelpDeps) {
   const showService = deps.appChannel() !== 'huawei'
   /** Bumped when an item's body has changed size and should measure itself again. */
   const resizeTick = ref(0)
+  /** The open items' positions, as the list shows them. */
+  const opened = ref<number[]>([])
+  /** The item the page was opened for, to bring into view once it is open. */
+  const linked = ref<number | null>(null)
 
   const items = (): ArticleLeaf[] => listTree.value?.[0]?.son ?? []
 
@@ -43,7 +50,22 @@ export function createHelp(deps: HelpDeps) {
     } catch (err) {
       // The request layer has reported it; the list stays empty.
       console.error('[help] article tree unavailable', err)
+      return
     }
+    const wanted = deps.query.id
+    const index = wanted ? items().findIndex((item) => String(item.id) === wanted) : -1
+    if (index < 0) return
+    linked.value = index
+    onChange([index])
+  }
+
+  /** The list reports its open set; each item that changed is a toggle. */
+  function onChange(next: number[]): void {
+    const before = new Set(opened.value)
+    const after = new Set(next)
+    for (const index of after) if (!before.has(index)) void onToggle(index)
+    for (const index of before) if (!after.has(index)) void onToggle(index)
+    opened.value = next
   }
 
   /** The list reports an item toggled: its article is fetched once; a failed one is tried at the next toggle. */
@@ -69,14 +91,17 @@ export function createHelp(deps: HelpDeps) {
     items: () => items(),
     showService,
     resizeTick,
+    opened: readonly(opened),
+    linked: readonly(linked),
     init,
     onToggle,
+    onChange,
     toServicePage: () => void deps.toServicePage(),
   }
 }
 
-export function useHelp(deps: Partial<HelpDeps> = {}): Help {
-  const page = createHelp({ ...defaultDeps(), ...deps })
+export function useHelp(query: HelpDeps['query'], deps: Partial<HelpDeps> = {}): Help {
+  const page = createHelp({ ...defaultDeps(), query, ...deps })
   void page.init()
   return page
 }
