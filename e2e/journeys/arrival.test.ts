@@ -45,6 +45,24 @@ describe('arriving on a page', () => {
     await context.close()
   })
 
+  it('a login given up forgets the page it was asked for: a later login stays where it starts', async () => {
+    const { page, context } = await j.newPhone()
+    await page.goto(j.service.url + '/')
+    await page.locator('.top-bar__avatar').click()
+    await page.locator('.side-panel').getByText('意见反馈', { exact: true }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/identity/login/login')
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('LOGIN_NEXT_PAGE'))).toBeNull()
+    // A later login from elsewhere: the login page opened by its address.
+    await page.goto(j.service.url + '/?later=1#/pages/identity/login/login')
+    await loginThroughPage(page, j.service)
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+    await page.waitForTimeout(300)
+    expect(await hash(page)).toBe('#/pages/index/index')
+    await context.close()
+  })
+
   it('a conversation opened by its address knows the logged-in user: choosing an engine needs no login', async () => {
     await j.service.app.ctx.db.insertInto('engines').values({ title: '备用引擎', provider: 'offline', model: '', sort: 2, enabled: 1 }).execute()
     const account = await apiLogin(j.service)

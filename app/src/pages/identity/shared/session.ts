@@ -1,4 +1,4 @@
-import type { Ref } from 'vue'
+import { onUnmounted, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { navigation } from '@/platform/navigation'
 import type { IdentityUser } from '@/platform/identity/types'
@@ -31,10 +31,27 @@ export async function finishLogin(result: LoginResult, nav: Navigator = navigati
   storage.remove(LOGIN_NEXT_PAGE)
   const pages = nav.getCurrentPages()
   let identityPages = 0
-  for (let i = pages.length - 1; i >= 0 && pages[i].route.startsWith(identityRoot + '/'); i--) identityPages++
+  for (let i = pages.length - 1; i >= 0 && onIdentityPage(pages[i].route); i--) identityPages++
   if (identityPages >= pages.length) await nav.reLaunch({ url: '/' + pageTable[0].path })
   else await nav.navigateBack({ delta: identityPages || 1 })
   if (typeof next === 'string' && next) await nav.navigateTo({ url: next })
+}
+
+const onIdentityPage = (route: string): boolean => route.startsWith(identityRoot + '/')
+
+/**
+ * A login given up, the user gone back past every identity page, forgets the page the guard had
+ * turned the user away from, so a later login from elsewhere does not open it.
+ */
+export function forgetNextPageIfLeft(nav: Pick<Navigator, 'getCurrentPages'> = navigation): void {
+  if (platform().identity.hasLogin()) return
+  const top = nav.getCurrentPages().at(-1)
+  if (!top || !onIdentityPage(top.route)) platform().storage.remove(LOGIN_NEXT_PAGE)
+}
+
+/** For the login pages: on leaving, once the stack has settled, `forgetNextPageIfLeft`. */
+export function useForgetNextPageOnLeave(): void {
+  onUnmounted(() => setTimeout(() => forgetNextPageIfLeft(), 0))
 }
 
 /** Shows a failed identity call's message where it happened. */
