@@ -171,7 +171,7 @@ async function runLevel(target: Target, users: number, windowMs: number, warmMs:
 function printLevels(name: string, rows: LevelResult[], bare: Map<number, LevelResult> | null): void {
   console.log(name)
   table([
-    ['streams', 'flowing', 'at full pace', 'messages/s', 'gap p50', 'gap p99', 'first piece p50/p99', 'CPU', 'CPU per stream', 'vs bare', 'RSS', 'per stream', 'errors'],
+    ['streams', 'flowing', 'at full pace', 'messages/s', 'gap p50', 'gap p99', 'first piece p50/p99', 'CPU', 'CPU per stream', 'vs bare', 'per 1k messages', 'RSS', 'per stream', 'errors', 'clients / model busy'],
     ...rows.map((r) => {
       const b = bare?.get(r.users)
       return [
@@ -185,9 +185,11 @@ function printLevels(name: string, rows: LevelResult[], bare: Map<number, LevelR
         pct(r.cpuShare),
         ms(r.cpuPerStreamMs, 3) + '/s',
         b ? times(r.cpuPerStreamMs / b.cpuPerStreamMs) : '',
+        ms(r.cpuPerKMessagesMs, 0),
         mib(r.rss),
         kib(r.perStreamBytes),
         String(r.errors),
+        `${pct(r.clientBusy)} / ${Number.isNaN(r.modelBusy) ? '—' : pct(r.modelBusy)}`,
       ]
     }),
   ])
@@ -254,6 +256,13 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
       { name: 'bare Node SSE server', launch: () => start('bareServer.ts', [JSON.stringify({ text: ANSWER, pieceChars: PIECE_CHARS, intervalMs: CADENCE_MS })]), path: '/stream', tokens: [] },
       { name: 'service, OpenAI-compatible engine (scripted model)', launch: service, path: path(engineId('GPT')), tokens, model },
       { name: 'service, offline engine', launch: service, path: path(engineId('离线引擎')), tokens },
+      {
+        name: 'bare Node relay of the scripted model (receives and sends, nothing else)',
+        launch: () => start('bareRelay.ts', [JSON.stringify({ baseURL: model.ready.baseURL })]),
+        path: '/stream',
+        tokens: [],
+        model,
+      },
     ]
     const byTarget = new Map<string, LevelResult[]>()
     for (const target of targets) {
@@ -280,9 +289,16 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
       r ? `${r.flowing} of ${r.users} moving, ${((r.messagesPerSecond * CADENCE_MS) / 1000).toFixed(0)} at full pace, p99 gap ${ms(r.gapP99, 0)}` : 'not measured'
     const openai = targets[1]!
     const offline = targets[2]!
+    const relay = targets[3]!
     goal(`OpenAI-compatible engine: 1,000 streams flow with p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, flows(at(openai, 1000)), show(at(openai, 1000)))
     const o1k = at(openai, 1000)
     goal('OpenAI-compatible engine: CPU per stream ≤ 1.5× the bare server at 1,000', !!o1k && o1k.cpuPerStreamMs <= 1.5 * bare.get(1000)!.cpuPerStreamMs, o1k ? times(o1k.cpuPerStreamMs / bare.get(1000)!.cpuPerStreamMs) : '—')
+    const r1k = at(relay, 1000)
+    if (o1k && r1k) {
+      const b1k = bare.get(1000)!
+      console.log(`(OpenAI-compatible engine at 1,000: CPU per stream ${times(o1k.cpuPerStreamMs / b1k.cpuPerStreamMs)} the bare server's, ${times(o1k.cpuPerStreamMs / r1k.cpuPerStreamMs)} the bare relay's;`)
+      console.log(` CPU per message delivered ${times(o1k.cpuPerKMessagesMs / b1k.cpuPerKMessagesMs)} the bare server's, ${times(o1k.cpuPerKMessagesMs / r1k.cpuPerKMessagesMs)} the bare relay's; same run)`)
+    }
     goal(`offline engine: 2,000 streams flow with p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, flows(at(offline, 2000)), show(at(offline, 2000)))
   } finally {
     await model.stop()

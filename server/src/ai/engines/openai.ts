@@ -69,6 +69,13 @@ async function* chunksOf(res: IncomingMessage): AsyncIterable<CompletionChunk> {
 }
 
 /**
+ * One pool of kept-alive connections per scheme for the whole process: an engine is made for every
+ * answer, and a pool of its own would open a new connection to the model each time and leave the
+ * old one idle until the model closes it.
+ */
+const agents = { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) }
+
+/**
  * The model's stream over plain HTTP with kept-alive connections: a request, the event-stream
  * parser, and nothing per chunk but parsing it. The SDK's fetch and web streams cost more than
  * the rest of an answer's relay together.
@@ -76,7 +83,7 @@ async function* chunksOf(res: IncomingMessage): AsyncIterable<CompletionChunk> {
 export function httpCompletionSource(baseURL: string, apiKey: string): CompletionSource {
   const url = new URL(`${baseURL.replace(/\/+$/, '')}/chat/completions`)
   const secure = url.protocol === 'https:'
-  const agent = secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true })
+  const agent = secure ? agents.https : agents.http
   const send = secure ? httpsRequest : httpRequest
   const once = (body: CompletionRequest, signal: AbortSignal) =>
     new Promise<IncomingMessage>((resolve, reject) => {
