@@ -1,45 +1,13 @@
 /** The conversation records and the service calls of the chat view. */
+import type { ChatMessage as ChatRecord, ChatPlugin } from '@quorvie/contract'
 import { serviceClient, type RequestOptions } from '@/common/request'
 
-/** The user's recording of a voice question (or of a voice-call utterance). */
-export interface MsgResourceInfo {
-  /** The saved file on the phone. */
-  path?: string
-  /** The uploaded copy on the service. */
-  url?: string
-  /** Seconds. */
-  length?: number
-  text?: string
-  lengthStr?: string
-}
-
-export interface TtsInfo {
-  url: string
-  length?: number
-  lengthStr?: string | number
-}
-
-export interface SearchResult {
-  url: string
-  title: string
-  index: number
-}
+export type { ChatPlugin, MsgResourceInfo, MsgType, SearchResult, TtsInfo } from '@quorvie/contract'
 
 export type WritingState = boolean | 'complete'
 
-export type MsgType = 'text' | 'voice' | 'chat'
-
-/** One exchange: the user's question and the AI's answer. Times are milliseconds once received. */
-export interface ChatMessage {
-  id: number
-  create_time: number
-  message: string
-  response: string
-  msg_type: MsgType | string
-  msg_resource_info?: MsgResourceInfo | null
-  response_resource_info?: { tts?: TtsInfo | null } | null
-  search_info?: { search_results?: SearchResult[] } | null
-  new_chat?: number
+/** One exchange as the chat view holds it: the service's record and whether its answer is still being written. */
+export interface ChatMessage extends ChatRecord {
   writing?: WritingState
 }
 
@@ -51,15 +19,6 @@ export interface ChatGroup {
 export interface Engine {
   id: number
   title: string
-}
-
-export interface ChatPlugin {
-  id: number
-  icon: string
-  title: string
-  desc: string
-  tip: string
-  select: boolean
 }
 
 export interface GuideGroup {

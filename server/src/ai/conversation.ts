@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import type { ChatMessage, MsgResourceInfo, SearchResult, TtsInfo } from '@quorvie/contract'
 import type { DB } from '../db/index.js'
 import { readJson } from '../db/json.js'
 import { precompiled } from '../db/precompiled.js'
@@ -12,17 +13,7 @@ export type MessageRow = Selectable<ChatMessageTable>
 export type Scope = { kind: 'group'; groupId: number } | { kind: 'role'; roleId: number } | { kind: 'prompt'; promptId: number }
 
 /** The exchange record as the app receives it. */
-export interface ChatRecord {
-  id: number
-  create_time: number
-  message: string
-  response: string
-  msg_type: string
-  msg_resource_info: unknown
-  response_resource_info: unknown
-  search_info: unknown
-  new_chat: number
-}
+export type ChatRecord = ChatMessage
 
 export const HISTORY_PAGE = 10
 /** Messages of earlier exchanges that a model sees, questions and answers together. */
@@ -35,9 +26,10 @@ export function toRecord(row: MessageRow): ChatRecord {
     message: row.message,
     response: row.response,
     msg_type: row.msg_type,
-    msg_resource_info: readJson(row.msg_resource_info),
-    response_resource_info: readJson(row.response_resource_info),
-    search_info: readJson(row.search_info),
+    // Written by the service itself in these shapes.
+    msg_resource_info: readJson(row.msg_resource_info) as MsgResourceInfo | null,
+    response_resource_info: readJson(row.response_resource_info) as { tts?: TtsInfo | null } | null,
+    search_info: readJson(row.search_info) as { search_results?: SearchResult[] } | null,
     new_chat: row.new_chat,
   }
 }

@@ -1,3 +1,4 @@
+import type { ChatPlugin } from '@quorvie/contract'
 import { MAX_ID, type DB } from '../../db/index.js'
 import type { Source } from '../engines/types.js'
 import { knowledgePlugin } from './knowledge.js'
@@ -5,17 +6,8 @@ import type { ChatPluginRunner, PluginContext } from './types.js'
 
 const runners: Record<string, ChatPluginRunner> = { [knowledgePlugin.code]: knowledgePlugin }
 
-export interface ChatPluginRecord {
-  id: number
-  icon: string
-  title: string
-  desc: string
-  tip: string
-  select: boolean
-}
-
 /** The plugins a user may switch on, with their initial state. */
-export async function listPlugins(db: DB): Promise<ChatPluginRecord[]> {
+export async function listPlugins(db: DB): Promise<ChatPlugin[]> {
   const rows = await db.selectFrom('plugins').selectAll().orderBy('sort').orderBy('id').execute()
   return rows
     .filter((r) => r.code in runners)

@@ -1,0 +1,52 @@
+// The conversation records that the service sends and the app shows.
+
+/** The user's recording of a voice question (or of a voice-call utterance). */
+export interface MsgResourceInfo {
+  /** The saved file on the phone. */
+  path?: string
+  /** The uploaded copy on the service. */
+  url?: string
+  /** Seconds. */
+  length?: number
+  text?: string
+  lengthStr?: string
+}
+
+/** The answer's spoken voice. */
+export interface TtsInfo {
+  url: string
+  length?: number
+  lengthStr?: string | number
+}
+
+/** A source an answer cites as ^[index]^. */
+export interface SearchResult {
+  url: string
+  title: string
+  index: number
+}
+
+export type MsgType = 'text' | 'voice' | 'chat'
+
+/** One exchange: the user's question and the AI's answer. Times are milliseconds. */
+export interface ChatMessage {
+  id: number
+  create_time: number
+  message: string
+  response: string
+  msg_type: MsgType | string
+  msg_resource_info?: MsgResourceInfo | null
+  response_resource_info?: { tts?: TtsInfo | null } | null
+  search_info?: { search_results?: SearchResult[] } | null
+  new_chat?: number
+}
+
+/** A plugin the user may switch on for a question, with its initial state. */
+export interface ChatPlugin {
+  id: number
+  icon: string
+  title: string
+  desc: string
+  tip: string
+  select: boolean
+}
