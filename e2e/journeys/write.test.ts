@@ -113,12 +113,18 @@ describe('the apps', () => {
     await close()
   })
 
-  it('continues the context where the app allows it, then starts anew; the last-used box follows', async () => {
+  it('fills a text field line by line, continues the context where the app allows it, then starts anew; the last-used box follows', async () => {
     const { page, close } = await loggedIn()
     await page.goto(j.service.url + '/#/pages/write/write?promptId=481')
     await page.getByPlaceholder('例如：夏日防晒霜（2-30字内）').fill('夏日防晒霜')
     await page.locator('.field', { hasText: '文案风格' }).getByText('干货测评').click()
+    // A text field keeps its lines.
+    await page.locator('.field', { hasText: '核心卖点' }).locator('textarea').fill('SPF50\n清爽不油腻')
+    const first = page.waitForRequest((r) => r.url().includes('chat/sendText'))
     await page.getByText('生成文案', { exact: true }).click()
+    const body = (await first).postDataJSON()
+    expect(Buffer.from(body.message, 'base64').toString('utf8')).toBe('产品或主题：夏日防晒霜\n文案风格：干货测评\n核心卖点：SPF50\n清爽不油腻\n')
+    expect(Buffer.from(body.fields.points.value, 'base64').toString('utf8')).toBe('SPF50\n清爽不油腻')
     await page.locator('.msg-toolbar').last().waitFor({ timeout: 30_000 })
     expect(await page.locator('.write__cover').count()).toBe(0)
 
