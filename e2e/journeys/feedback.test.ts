@@ -91,7 +91,7 @@ describe('feedback', () => {
 
     // An operator handles it in the console, with a comment.
     const saved = await j.service.app.ctx.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
-    const desk = await j.browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' })
+    const desk = await j.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' })
     const op = await desk.newPage()
     op.on('pageerror', (e) => console.error('[console pageerror]', e.message))
     const refused: string[] = []

@@ -24,7 +24,7 @@ describe('the invitation page of a released app', () => {
   })
 
   it('inside WeChat, copies the code and asks to open the page in a browser', async () => {
-    const context = await j.browser.newContext({
+    const context = await j.newContext({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
       isMobile: true,

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { useJourney } from '../src/fixture'
+import type { Page } from 'playwright-core'
+import { useJourney, type Journey } from '../src/fixture'
 import { screenshot } from '../src/browser'
 import { apiLogin, useAccount, type Account } from '../src/session'
 import type { Service } from '../src/service'
@@ -105,8 +105,8 @@ async function draftRole(page: Page, name: string): Promise<void> {
 }
 
 /** An operator in a desktop browser, signed in to the console. */
-async function operator(browser: Browser, service: Service): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' })
+async function operator(journey: Journey, service: Service): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await journey.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[console pageerror]', e.message))
   await page.goto(`${service.url}/admin/`)
@@ -211,7 +211,7 @@ describe('digital humans', () => {
     expect(await page.getByRole('button', { name: '删除角色' }).isVisible()).toBe(true)
 
     const id = await roleIdByTitle(j.service, account, '星际向导')
-    const op = await operator(j.browser, j.service)
+    const op = await operator(j, j.service)
     const item = op.page.locator(`article[data-item="${id}"]`)
     await item.getByText('热情开朗、乐于助人').waitFor()
     expect(await item.locator('img').getAttribute('src')).toMatch(/^\/uploads\/image-/)

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { watchCsp } from '../src/csp'
 import { repoRoot } from '../src/paths'
 
 function freePort(): Promise<number> {
@@ -51,6 +52,8 @@ describe('npm start', () => {
     const browser = await launchBrowser()
     try {
       const context = await phoneContext(browser, url)
+      const violations: string[] = []
+      await watchCsp(context, violations)
       const page = await context.newPage()
       await page.goto(url + '/')
       await page.locator('.van-tab', { hasText: '数字人' }).first().waitFor({ timeout: 15_000 })
@@ -58,6 +61,7 @@ describe('npm start', () => {
       await page.getByText('新用户指南：点我查看帮助中心').first().waitFor()
       expect(await page.getByText('站点不存在').count()).toBe(0)
       await screenshot(page, 'start-site-code')
+      expect(violations, 'Content-Security-Policy violations').toEqual([])
     } finally {
       await browser.close()
     }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
 import { watchCsp } from './csp'
 import { startService, type Service } from './service'
@@ -9,6 +9,8 @@ export interface Journey {
   browser: Browser
   /** A fresh phone context and page on the app's home URL (nothing loaded yet). */
   newPhone(opts?: { before?: (c: BrowserContext) => Promise<void> }): Promise<{ context: BrowserContext; page: Page }>
+  /** Any other browser context (an operator's desktop, another browser's phone), watched like the phones. */
+  newContext(options: BrowserContextOptions): Promise<BrowserContext>
 }
 
 /**
@@ -25,6 +27,11 @@ export function useJourney(settings: Record<string, unknown> = {}): Journey {
   beforeAll(async () => {
     j.service = await startService(settings)
     j.browser = await launchBrowser()
+    j.newContext = async (options) => {
+      const context = await j.browser.newContext(options)
+      await watchCsp(context, violations)
+      return context
+    }
     j.newPhone = async (opts = {}) => {
       const context = await phoneContext(j.browser, j.service.url)
       await watchCsp(context, violations)
