@@ -8,6 +8,16 @@ const j = useJourney()
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 
+/** Logged out on home, the side panel's 意见反馈 (a guarded page) is tapped: the login page opens. */
+async function tapGuardedEntry() {
+  const phone = await j.newPhone()
+  await phone.page.goto(j.service.url + '/')
+  await phone.page.locator('.top-bar__avatar').click()
+  await phone.page.locator('.side-panel').getByText('意见反馈', { exact: true }).click()
+  await expect.poll(() => hash(phone.page)).toBe('#/pages/identity/login/login')
+  return phone
+}
+
 describe('arriving on a page', () => {
   it('a typed guarded address leads through the login to that page, once', async () => {
     const { page, context } = await j.newPhone()
@@ -26,11 +36,7 @@ describe('arriving on a page', () => {
   })
 
   it('a tapped guarded page opens after the login, on top of the page it was tapped on', async () => {
-    const { page, context } = await j.newPhone()
-    await page.goto(j.service.url + '/')
-    await page.locator('.top-bar__avatar').click()
-    await page.locator('.side-panel').getByText('意见反馈', { exact: true }).click()
-    await expect.poll(() => hash(page)).toBe('#/pages/identity/login/login')
+    const { page, context } = await tapGuardedEntry()
     await loginThroughPage(page, j.service)
     await expect.poll(() => hash(page)).toBe('#/pages/feedback/feedback')
     // A new account's first user record carries the welcome dialog: it shows on this page, whatever the page.
@@ -46,11 +52,7 @@ describe('arriving on a page', () => {
   })
 
   it('a login given up forgets the page it was asked for: a later login stays where it starts', async () => {
-    const { page, context } = await j.newPhone()
-    await page.goto(j.service.url + '/')
-    await page.locator('.top-bar__avatar').click()
-    await page.locator('.side-panel').getByText('意见反馈', { exact: true }).click()
-    await expect.poll(() => hash(page)).toBe('#/pages/identity/login/login')
+    const { page, context } = await tapGuardedEntry()
     await page.goBack()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('LOGIN_NEXT_PAGE'))).toBeNull()
