@@ -12,14 +12,11 @@ export type MessageRow = Selectable<ChatMessageTable>
 /** Which conversation records belong to: a group, a role, or a writing app. */
 export type Scope = { kind: 'group'; groupId: number } | { kind: 'role'; roleId: number } | { kind: 'prompt'; promptId: number }
 
-/** The exchange record as the app receives it. */
-export type ChatRecord = ChatMessage
-
 export const HISTORY_PAGE = 10
 /** Messages of earlier exchanges that a model sees, questions and answers together. */
 export const CONTEXT_MESSAGES = 20
 
-export function toRecord(row: MessageRow): ChatRecord {
+export function toRecord(row: MessageRow): ChatMessage {
   return {
     id: row.id,
     create_time: row.created_at,
@@ -47,7 +44,7 @@ function isEmptyScope(scope: Scope): boolean {
 }
 
 /** One page of the caller's records, newest first, older than `lastId` when given. */
-export async function historyPage(db: DB, userId: number, scope: Scope, lastId: number | null): Promise<ChatRecord[]> {
+export async function historyPage(db: DB, userId: number, scope: Scope, lastId: number | null): Promise<ChatMessage[]> {
   if (isEmptyScope(scope)) return []
   let q = scoped(db, userId, scope)
   if (lastId !== null && lastId > 0) q = q.where('id', '<', lastId)
@@ -97,7 +94,7 @@ export interface NewExchange {
 }
 
 export interface SavedExchange {
-  record: ChatRecord
+  record: ChatMessage
   group: { id: number; title: string } | null
 }
 
