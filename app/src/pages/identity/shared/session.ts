@@ -18,6 +18,8 @@ export interface Navigator {
   navigateTo(opts: { url: string }): Promise<void>
 }
 
+const onIdentityPage = (route: string): boolean => route.startsWith(identityRoot + '/')
+
 /**
  * Stores the login, then returns to where the user was before the login pages (past every
  * identity page on top of the stack, or home when nothing else is below) and opens the page the
@@ -36,8 +38,6 @@ export async function finishLogin(result: LoginResult, nav: Navigator = navigati
   else await nav.navigateBack({ delta: identityPages || 1 })
   if (typeof next === 'string' && next) await nav.navigateTo({ url: next })
 }
-
-const onIdentityPage = (route: string): boolean => route.startsWith(identityRoot + '/')
 
 /**
  * A login given up, the user gone back past every identity page, forgets the page the guard had
