@@ -1,5 +1,6 @@
 import { appMarkdown } from './markdown'
 import { sanitizeNode } from './sanitize'
+import { DETECT, highlighter } from './highlight'
 
 /** Text that makes the converter build what it otherwise builds on first need: links, entities, quotes. */
 const SAMPLE = '# 标题\n\n"引号" -- 见 https://example.com &amp; `x`\n\n- 项\n\n| a |\n| - |\n| 1 |\n'
@@ -18,6 +19,9 @@ export async function warmRenderer(step: () => Promise<void>, signal: AbortSigna
       holder.innerHTML = appMarkdown().render(SAMPLE, { codeList: [] })
       sanitizeNode(holder)
     },
+    // The grammars answers use most: prepared in their own tasks, so that the first code block
+    // shows highlighted at once instead of being shown again when its grammar has come.
+    () => void highlighter.load(DETECT),
   ]
   for (const part of parts) {
     await step()
