@@ -14,7 +14,7 @@ afterEach(() => {
 /** What the model does with one request: a status, its writes a moment apart, and how the response ends. */
 interface Reply {
   status?: number
-  writes: string[]
+  writes: readonly string[]
   /** "hold" keeps the response open; "drop" breaks the connection after the writes. */
   then?: 'end' | 'hold' | 'drop'
 }
