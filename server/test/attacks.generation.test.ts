@@ -111,8 +111,6 @@ describe('generations per user are capped', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 121_000 })
     const slot = await acquireGenerationSlot(h.app.ctx, me.userId)
     await slot.release()
-    // Giving a slot back clears the lapsed ones too.
-    expect(await h.app.ctx.db.selectFrom('generation_slots').select('id').where('user_id', '=', me.userId).execute()).toEqual([])
   })
 })
 

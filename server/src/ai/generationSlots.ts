@@ -23,31 +23,14 @@ const countLive = precompiled((db, userId: number, t: number) =>
     .where('user_id', '=', userId)
     .where('expires_at', '>', t),
 )
+const dropLapsed = precompiled((db, userId: number, t: number) =>
+  db.deleteFrom('generation_slots').where('user_id', '=', userId).where('expires_at', '<=', t),
+)
 const insertSlot = precompiled((db, userId: number, expires: number) =>
   db.insertInto('generation_slots').values({ user_id: userId, expires_at: expires }).returning('id'),
 )
-/**
- * Counts and takes in one statement, for SQLite: a statement that writes holds the file's write
- * lock from its start, so no other process takes a slot between its count and its insert.
- */
-const takeSlot = precompiled((db, userId: number, t: number, expires: number, max: number) =>
-  db
-    .insertInto('generation_slots')
-    .columns(['user_id', 'expires_at'])
-    .expression(
-      db
-        .selectNoFrom((eb) => [eb.val(userId).as('user_id'), eb.val(expires).as('expires_at')])
-        .where((eb) =>
-          eb(eb.selectFrom('generation_slots').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('expires_at', '>', t), '<', max),
-        ),
-    )
-    .returning('id'),
-)
 const extendSlot = precompiled((db, id: number, expires: number) => db.updateTable('generation_slots').set({ expires_at: expires }).where('id', '=', id))
-/** Gives a slot back, and with it the user's slots that lapsed (left by a process that crashed). */
-const dropSlot = precompiled((db, id: number, userId: number, t: number) =>
-  db.deleteFrom('generation_slots').where((eb) => eb.or([eb('id', '=', id), eb.and([eb('user_id', '=', userId), eb('expires_at', '<=', t)])])),
-)
+const dropSlot = precompiled((db, id: number) => db.deleteFrom('generation_slots').where('id', '=', id))
 
 /**
  * Takes one of the user's GENERATION_MAX_PER_USER slots for a generation (an answer, a drawing, a
@@ -56,17 +39,15 @@ const dropSlot = precompiled((db, id: number, userId: number, t: number) =>
  */
 export async function acquireGenerationSlot(ctx: Pick<AppContext, 'db' | 'config' | 'dialect'>, userId: number): Promise<GenerationSlot> {
   const { db, config, dialect } = ctx
-  const t = now()
-  const id =
-    dialect === 'postgres'
-      ? await db.transaction().execute(async (trx) => {
-          // One user's takers queue here; a count and an insert are otherwise two moments apart.
-          await sql`select id from users where id = ${userId} for update`.execute(trx)
-          const live = (await countLive(trx, userId, t)).rows[0]
-          if (Number(live?.n ?? 0) >= config.GENERATION_MAX_PER_USER) return null
-          return (await insertSlot(trx, userId, t + SLOT_TTL_SECONDS)).rows[0]!.id
-        })
-      : ((await takeSlot(db, userId, t, t + SLOT_TTL_SECONDS, config.GENERATION_MAX_PER_USER)).rows[0]?.id ?? null)
+  const id = await db.transaction().execute(async (trx) => {
+    // One user's takers queue here on PostgreSQL; SQLite runs one writer at a time anyway.
+    if (dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx)
+    const t = now()
+    const live = (await countLive(trx, userId, t)).rows[0]
+    if (Number(live?.n ?? 0) >= config.GENERATION_MAX_PER_USER) return null
+    await dropLapsed(trx, userId, t)
+    return (await insertSlot(trx, userId, t + SLOT_TTL_SECONDS)).rows[0]!.id
+  })
   if (id === null) throw Errors.tooMany(TOO_MANY_GENERATIONS)
 
   const heartbeat = setInterval(() => {
@@ -79,7 +60,7 @@ export async function acquireGenerationSlot(ctx: Pick<AppContext, 'db' | 'config
     release: () =>
       (released ??= (async () => {
         clearInterval(heartbeat)
-        await dropSlot(db, id, userId, now())
+        await dropSlot(db, id)
       })()),
   }
 }
