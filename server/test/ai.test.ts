@@ -3,7 +3,7 @@ import { decodeBase64Text } from '../src/ai/base64.js'
 import { composeAnswer, compareSubjects, detectIntent } from '../src/ai/engines/offlineAnswer.js'
 import { createOfflineEngine } from '../src/ai/engines/offline.js'
 import { PacingTicker } from '../src/ai/engines/pacing.js'
-import { createOpenAIEngine } from '../src/ai/engines/openai.js'
+import { type CompletionSource, createOpenAIEngine } from '../src/ai/engines/openai.js'
 import { CUT_SHORT, EngineError, UNAVAILABLE } from '../src/ai/engines/types.js'
 import { siteIconSvg } from '../src/ai/siteIcon.js'
 import { sniffAudio, sniffImage } from '../src/ai/sniff.js'
@@ -289,8 +289,12 @@ describe('site icons', () => {
 })
 
 describe('OpenAI-compatible engine', () => {
-  /** The model's stream, scripted. */
-  const fakeSource = (create: (body: any, opts: { signal: AbortSignal }) => Promise<AsyncIterable<any>>) => create
+  /** The model's stream, scripted: each chunk the script yields goes to the engine as it comes. */
+  const fakeSource =
+    (create: (body: any, opts: { signal: AbortSignal }) => Promise<AsyncIterable<any>>): CompletionSource =>
+    async (body, opts) => {
+      for await (const c of await create(body, opts)) opts.onChunk(c)
+    }
   const chunk = (content: string) => ({ choices: [{ delta: { content } }] })
   const end = { choices: [{ delta: {}, finish_reason: 'stop' }] }
   const idleTimeoutMs = 60_000

@@ -1,6 +1,8 @@
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer as createTlsServer } from 'node:https'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createOpenAIEngine } from './openai.js'
+import { CUT_SHORT, UNAVAILABLE } from './types.js'
 
 let server: Server | null = null
 afterEach(() => {
@@ -9,49 +11,171 @@ afterEach(() => {
   server = null
 })
 
-/** A model on loopback that answers every request with `writes`, one socket write each, a moment apart. */
-async function model(writes: string[]): Promise<{ baseURL: string; connections: () => number }> {
+/** What the model does with one request: a status, its writes a moment apart, and how the response ends. */
+interface Reply {
+  status?: number
+  writes: readonly string[]
+  /** "hold" keeps the response open; "drop" breaks the connection after the writes. */
+  then?: 'end' | 'hold' | 'drop'
+}
+
+// A certificate for 127.0.0.1 that only these tests trust.
+const TEST_KEY = `-----BEGIN PRIVATE KEY-----
+MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgmLg007tP8aUQ0ZnX
+5464P/GV8UqzAQFd8rzPXbXJmgehRANCAARwKVtH8ipVKRxZ5afddNfWjuKJQbaw
+QgCw1Ug7PncIHhUA0vCqv64jRCwm/cx/BuguT85DjOdR7DneIeyoGQwu
+-----END PRIVATE KEY-----`
+const TEST_CERT = `-----BEGIN CERTIFICATE-----
+MIIBkTCCATagAwIBAgIUQPsLzEtu+hZjfpoPSwm/W1fp9t0wCgYIKoZIzj0EAwIw
+FDESMBAGA1UEAwwJMTI3LjAuMC4xMCAXDTI3MDEwMjE3MjgzMVoYDzIxMjYxMjA5
+MTcyODMxWjAUMRIwEAYDVQQDDAkxMjcuMC4wLjEwWTATBgcqhkjOPQIBBggqhkjO
+PQMBBwNCAARwKVtH8ipVKRxZ5afddNfWjuKJQbawQgCw1Ug7PncIHhUA0vCqv64j
+RCwm/cx/BuguT85DjOdR7DneIeyoGQwuo2QwYjAdBgNVHQ4EFgQU0Ma7lvzOYEy3
+7XaHprgPGer3RCgwHwYDVR0jBBgwFoAU0Ma7lvzOYEy37XaHprgPGer3RCgwDwYD
+VR0TAQH/BAUwAwEB/zAPBgNVHREECDAGhwR/AAABMAoGCCqGSM49BAMCA0kAMEYC
+IQCXctOkUi7UvR9HFM0FJzcdpug145WmTszWa7oxynbMwgIhAL6KEmANlgNdGpfh
+1fBRu2eKnFgWuz8phWJZv6Y4SOzj
+-----END CERTIFICATE-----`
+
+interface Model {
+  baseURL: string
+  connections: () => number
+  requests: () => number
+  /** Resolves when a response is closed before the model ended it: the engine stopped the request. */
+  stopped: Promise<void>
+}
+
+/** A model on loopback; `reply` decides the answer to each request (numbered from 0). */
+async function model(reply: Reply[] | ((n: number) => Reply), opts: { tls?: boolean } = {}): Promise<Model> {
+  const replyTo = typeof reply === 'function' ? reply : (n: number) => reply[Math.min(n, reply.length - 1)]!
   let connections = 0
-  server = createServer((req, res) => {
+  let requests = 0
+  let onStopped = () => {}
+  const stopped = new Promise<void>((r) => (onStopped = r))
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const { status = 200, writes, then = 'end' } = replyTo(requests++)
     req.resume()
     req.on('end', async () => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      res.on('close', () => {
+        if (!res.writableFinished) onStopped()
+      })
+      res.writeHead(status, { 'content-type': status === 200 ? 'text/event-stream' : 'application/json' })
       for (const w of writes) {
         res.write(w)
         await new Promise((r) => setTimeout(r, 2))
       }
-      res.end()
+      if (then === 'end') res.end()
+      if (then === 'drop') res.socket?.destroy()
     })
-  })
-  server.on('connection', () => connections++)
+  }
+  server = (opts.tls ? createTlsServer({ key: TEST_KEY, cert: TEST_CERT }, handle) : createServer(handle)) as Server
+  server.on(opts.tls ? 'secureConnection' : 'connection', () => connections++)
   await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()))
-  return { baseURL: `http://127.0.0.1:${(server.address() as { port: number }).port}/v1`, connections: () => connections }
+  const port = (server.address() as { port: number }).port
+  return { baseURL: `${opts.tls ? 'https' : 'http'}://127.0.0.1:${port}/v1`, connections: () => connections, requests: () => requests, stopped }
 }
 
 const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`
-const ask = (baseURL: string) =>
-  createOpenAIEngine({ baseURL, apiKey: 'k', model: 'm', idleTimeoutMs: 60_000 }).complete({ messages: [{ role: 'user', content: '嗨' }], signal: new AbortController().signal })
+const DONE = 'data: [DONE]\n\n'
+const engine = (baseURL: string, idleTimeoutMs = 60_000) => createOpenAIEngine({ baseURL, apiKey: 'k', model: 'm', idleTimeoutMs })
+const question = (signal = new AbortController().signal) => ({ messages: [{ role: 'user' as const, content: '嗨' }], signal })
+const ask = (baseURL: string) => engine(baseURL).complete(question())
 
 describe('reading the model stream', () => {
   it('reads plain events, several in one write, comments, CRLF lines and events split across writes alike', async () => {
     const split = chunk('分开')
     const { baseURL } = await model([
-      chunk('一'),
-      chunk('二') + chunk('三'),
-      ': keep-alive\n\n',
-      chunk('四').replace(/\n/g, '\r\n'),
-      split.slice(0, 20),
-      split.slice(20) + chunk('五').slice(0, 9),
-      chunk('五').slice(9),
-      'event: message\ndata: {"choices":[{"delta":{"content":"六"}}]}\n\n',
-      chunk('七') + 'data: [DONE]\n\n',
+      {
+        writes: [
+          chunk('一'),
+          chunk('二') + chunk('三'),
+          ': keep-alive\n\n',
+          chunk('四').replace(/\n/g, '\r\n'),
+          split.slice(0, 20),
+          split.slice(20) + chunk('五').slice(0, 9),
+          chunk('五').slice(9),
+          'event: message\ndata: {"choices":[{"delta":{"content":"六"}}]}\n\n',
+          chunk('七') + DONE,
+        ],
+      },
     ])
     expect(await ask(baseURL)).toBe('一二三四分开五六七')
   })
 
-  it('keeps one pool of connections for every answer, rather than one per answer', async () => {
-    const { baseURL, connections } = await model([chunk('好'), 'data: [DONE]\n\n'])
-    for (let i = 0; i < 3; i++) expect(await ask(baseURL)).toBe('好')
-    expect(connections()).toBe(1)
+  it.each([
+    ['plain HTTP', false],
+    ['HTTPS', true],
+  ])('keeps one pool of connections for every answer, rather than one per answer (%s)', async (_name, tls) => {
+    const trusted = process.env.NODE_TLS_REJECT_UNAUTHORIZED
+    if (tls) process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0'
+    try {
+      const { baseURL, connections } = await model([{ writes: [chunk('好'), DONE] }], { tls })
+      for (let i = 0; i < 3; i++) {
+        expect(await ask(baseURL)).toBe('好')
+        // A connection is reused from the next turn of the event loop on, not within the turn its last response ended.
+        await new Promise((r) => setImmediate(r))
+      }
+      expect(connections()).toBe(1)
+    } finally {
+      if (trusted === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED
+      else process.env.NODE_TLS_REJECT_UNAUTHORIZED = trusted
+    }
+  })
+
+  const refusal = (status: number): Reply => ({ status, writes: ['{"error":{"message":"no"}}'] })
+  const fine: Reply = { writes: [chunk('好'), DONE] }
+  it.each([
+    ['a failing upstream is tried once more', [refusal(500), fine], '好', 2],
+    ['a busy upstream is tried once more', [refusal(429), fine], '好', 2],
+    ['a refused key is not tried again', [refusal(401), fine], UNAVAILABLE, 1],
+    ['a second failure is the end', [refusal(503), refusal(503), fine], UNAVAILABLE, 2],
+  ] as const)('%s', async (_name, replies, expected, tries) => {
+    const { baseURL, requests } = await model([...replies])
+    const result = await ask(baseURL).catch((err: Error) => err.message)
+    expect(result).toBe(expected)
+    expect(requests()).toBe(tries)
+  })
+
+  const finish = `data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\n`
+  it.each([
+    ['a finish reason without "[DONE]" is a whole answer', { writes: [chunk('完'), finish] }, '完'],
+    ['a stream that ends before its finish is cut short', { writes: [chunk('半')] }, CUT_SHORT],
+    ['a connection broken half-way is a failure, not tried again', { writes: [chunk('半')], then: 'drop' }, UNAVAILABLE],
+    ['an event that is not JSON is a failure', { writes: [chunk('半'), 'data: {oops\n\n', DONE] }, UNAVAILABLE],
+    ['an error reported in the stream is a failure', { writes: [chunk('半'), 'data: {"error":{"message":"overloaded"}}\n\n', DONE] }, UNAVAILABLE],
+  ] as const)('%s', async (_name, reply, expected) => {
+    const { baseURL, requests } = await model([reply as Reply])
+    expect(await ask(baseURL).catch((err: Error) => err.message)).toBe(expected)
+    expect(requests()).toBe(1)
+  })
+})
+
+describe('stopping the model', () => {
+  const held: Reply = { writes: [chunk('开始')], then: 'hold' }
+  it.each([
+    ['the caller goes away', 60_000, 'caller', 'AbortError'],
+    ['the reader stops reading', 60_000, 'reader', 'left'],
+    ['the model goes quiet for the idle time', 100, 'none', UNAVAILABLE],
+  ] as const)('stops the request when %s', async (_name, idleMs, who, expected) => {
+    const m = await model([held])
+    const caller = new AbortController()
+    const outcome = (async () => {
+      for await (const piece of engine(m.baseURL, idleMs).stream(question(caller.signal))) {
+        expect(piece).toBe('开始')
+        if (who === 'caller') caller.abort()
+        if (who === 'reader') return 'left'
+      }
+      return 'ended'
+    })().catch((err: Error) => (err.name === 'AbortError' ? err.name : err.message))
+    expect(await outcome).toBe(expected)
+    await m.stopped
+  })
+
+  it('sends nothing for a caller that has already gone', async () => {
+    const m = await model([{ writes: [chunk('好'), DONE] }])
+    const caller = new AbortController()
+    caller.abort()
+    await expect(engine(m.baseURL).complete(question(caller.signal))).rejects.toMatchObject({ name: 'AbortError' })
+    expect(m.requests()).toBe(0)
   })
 })

@@ -22,6 +22,9 @@ const WriteParams = z.object({
   fields: z.record(z.string().max(64), z.object({ value: z.string().max(60_000), isCustom: z.unknown().optional() })).optional(),
 })
 
+/** Whether a request names a writing app; built once, as zod compiles each schema on its first use. */
+const NamesApp = z.object({ prompt_id: optionalId })
+
 const MAX_MESSAGE_CHARS = 10_000
 const LANGS = ['简体中文', '繁體中文', 'English']
 
@@ -39,7 +42,7 @@ function decoded(text: string, problem: string): string {
  * since the last new start are the context. Null when the request names no app.
  */
 export async function writingExchange(req: FastifyRequest, raw: Record<string, unknown>): Promise<PreparedExchange | null> {
-  if (!parse(z.object({ prompt_id: optionalId }), raw).prompt_id) return null
+  if (!parse(NamesApp, raw).prompt_id) return null
   const { db, config } = req.server.ctx
   const user = requireUser(req)
   const params = parse(WriteParams, raw)
