@@ -4,7 +4,9 @@ import { sql } from 'kysely'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { harness, nextMobile, type Harness } from './coreHarness.js'
-import { b64, parseSse } from './chatHelpers.js'
+import { b64, newUser, parseSse } from './chatHelpers.js'
+import { acquireGenerationSlot } from '../src/ai/generationSlots.js'
+import { now } from '../src/http.js'
 import { startPgCluster } from './pgCluster.js'
 import { migrations as allMigrations } from '../src/db/migrations/index.js'
 
@@ -236,5 +238,18 @@ describe.skipIf(!cluster)('on PostgreSQL', () => {
     await new Promise((r) => setTimeout(r, 50))
     expect((await h.get('user/info', token)).errno).toBe(0)
     expect((await h.get('index/tabs')).data.tabs).toHaveLength(5)
+  })
+  it('two services on one database hold one user to the generation cap together; a lapsed slot does not count', async () => {
+    const a = await service()
+    const b = await service(a.url)
+    const me = await newUser(a.app)
+    // Left by a process that crashed a while ago.
+    await a.app.ctx.db.insertInto('generation_slots').values({ user_id: me.userId, expires_at: now() - 1 }).execute()
+    const taken = await Promise.all([a, b, a, b, a, b].map((h) => acquireGenerationSlot(h.app.ctx, me.userId).catch((err: { errno: number }) => err.errno)))
+    const slots = taken.filter((x) => typeof x === 'object')
+    expect(slots).toHaveLength(a.app.ctx.config.GENERATION_MAX_PER_USER)
+    expect(taken.filter((x) => x === 429)).toHaveLength(6 - slots.length)
+    for (const slot of slots) await (slot as { release(): Promise<void> }).release()
+    expect(await a.app.ctx.db.selectFrom('generation_slots').select('id').where('user_id', '=', me.userId).execute()).toEqual([])
   })
 })
