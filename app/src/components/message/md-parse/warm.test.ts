@@ -4,9 +4,7 @@ import { highlighter } from './highlight'
 
 describe('warming the renderer', () => {
   it('prepares the common grammars, so that a first code block is highlighted at once', async () => {
-    const ready = new Promise<void>((resolve) => highlighter.onChange(resolve))
     await warmRenderer(() => new Promise((r) => setTimeout(r, 0)), new AbortController().signal)
-    await ready
     for (const [code, lang] of [
       ['const a: number = 1', 'ts'],
       ['def f(): pass', 'python'],
