@@ -24,7 +24,7 @@ function warm(): Promise<void> {
   })
 }
 
-async function go(windowStart: number, windowEnd: number): Promise<ClientResult> {
+async function go(windowStart: number, windowEnd: number, rampMs: number): Promise<ClientResult> {
   const gaps = new Uint32Array(BUCKETS)
   const firstPiece = new Uint32Array(BUCKETS)
   let messages = 0
@@ -99,6 +99,9 @@ async function go(windowStart: number, windowEnd: number): Promise<ClientResult>
     })
 
   const user = async (i: number) => {
+    // Users join one after another over the ramp, as they would come to a service, rather than
+    // all at once: started together, every answer would start and end in the same moment.
+    await new Promise((r) => setTimeout(r, (rampMs * i) / job.tokens.length))
     while (!stopped) await exchange(i)
   }
   const users = job.tokens.map((_, i) => user(i))
@@ -120,14 +123,14 @@ async function go(windowStart: number, windowEnd: number): Promise<ClientResult>
   }
 }
 
-process.on('message', async (msg: { type: 'connect'; job: ClientJob } | { type: 'go'; windowStart: number; windowEnd: number }) => {
+process.on('message', async (msg: { type: 'connect'; job: ClientJob } | { type: 'go'; windowStart: number; windowEnd: number; rampMs: number }) => {
   if (msg.type === 'connect') {
     job = msg.job
     agent = new Agent({ keepAlive: true, maxSockets: job.tokens.length, maxFreeSockets: job.tokens.length, timeout: 0, scheduling: 'fifo' })
     await warm()
     process.send!({ type: 'connected' })
   } else if (msg.type === 'go') {
-    process.send!(await go(msg.windowStart, msg.windowEnd))
+    process.send!(await go(msg.windowStart, msg.windowEnd, msg.rampMs))
   }
 })
 process.send!({ type: 'ready' })

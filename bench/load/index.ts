@@ -14,6 +14,8 @@ import type { ProcessStats } from './childIpc'
 export interface LoadOptions {
   full: boolean
   profile: boolean
+  /** Users join one after another over an answer's length instead of all at once. */
+  ramp: boolean
 }
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url))
@@ -25,6 +27,8 @@ const SITE = 'qvai'
 const QUESTION = '请介绍一下缓存的常见做法'
 /** The same answer from the scripted model and the bare server, about as long as the offline engine's. */
 const ANSWER = longAnswer(170)
+/** How long one answer streams: with --ramp, users join over this time before the window. */
+const ANSWER_MS = Math.ceil([...ANSWER].length / PIECE_CHARS) * CADENCE_MS
 
 interface Child {
   proc: ChildProcess
@@ -103,7 +107,7 @@ interface LevelResult {
   modelBusy: number
 }
 
-async function runLevel(target: Target, users: number, windowMs: number, warmMs: number, profileTitle: string | null): Promise<LevelResult> {
+async function runLevel(target: Target, users: number, windowMs: number, warmMs: number, rampMs: number, profileTitle: string | null): Promise<LevelResult> {
   const server = await target.launch()
   const clients: Child[] = []
   try {
@@ -117,9 +121,9 @@ async function runLevel(target: Target, users: number, windowMs: number, warmMs:
       ),
     )
     const idle = await server.ask<ProcessStats>({ type: 'stats' }, 'stats')
-    const windowStart = Date.now() + warmMs
+    const windowStart = Date.now() + rampMs + warmMs
     const windowEnd = windowStart + windowMs
-    const results = Promise.all(clients.map((c) => c.ask<ClientResult>({ type: 'go', windowStart, windowEnd }, 'result')))
+    const results = Promise.all(clients.map((c) => c.ask<ClientResult>({ type: 'go', windowStart, windowEnd, rampMs }, 'result')))
     await new Promise((r) => setTimeout(r, windowStart - Date.now()))
     const s0 = await server.ask<ProcessStats>({ type: 'stats' }, 'stats')
     const m0 = target.model ? await target.model.ask<ProcessStats>({ type: 'stats' }, 'stats') : null
@@ -157,7 +161,7 @@ async function runLevel(target: Target, users: number, windowMs: number, warmMs:
       perStreamBytes: (s1.rss - idle.rss) / users,
       errors: all.reduce((s, r) => s + r.errors, 0),
       errorSample: all.map((r) => r.errorSample).find(Boolean) ?? '',
-      clientBusy: Math.max(...all.map((r) => r.cpuMs / (windowMs + warmMs))),
+      clientBusy: Math.max(...all.map((r) => r.cpuMs / (windowMs + rampMs + warmMs))),
       modelBusy: m0 && m1 ? (m1.cpu - m0.cpu) / 1000 / windowMs : NaN,
     }
   } finally {
@@ -226,7 +230,8 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
   const levels = opts.full ? [250, 500, 1000, 2000] : [250, 1000, 2000]
   const windowMs = opts.full ? 15_000 : 5_000
   const warmMs = opts.full ? 3_000 : 2_000
-  heading(`Answer streams per service process (${CLIENTS} client processes, closed-loop users on keep-alive connections, ${windowMs / 1000} s windows)`)
+  const rampMs = opts.ramp ? ANSWER_MS : 0
+  heading(`Answer streams per service process (${CLIENTS} client processes, closed-loop users on keep-alive connections${rampMs ? `, joining over ${(rampMs / 1000).toFixed(1)} s` : ', all starting at once'}, ${windowMs / 1000} s windows)`)
   console.log(`Every stream: ${PIECE_CHARS} characters every ${CADENCE_MS} ms; "gap" is the time between two messages of one stream;`)
   console.log(`"flowing": streams that received anything in the window; "at full pace": the streams' worth of messages delivered.`)
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-bench-load-'))
@@ -269,7 +274,7 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
       const rows: LevelResult[] = []
       for (const users of levels) {
         const profileTitle = opts.profile && users === 1000 && target.tokens.length ? `${target.name} at ${users} streams` : null
-        rows.push(await runLevel(target, users, windowMs, warmMs, profileTitle))
+        rows.push(await runLevel(target, users, windowMs, warmMs, rampMs, profileTitle))
       }
       byTarget.set(target.name, rows)
     }
