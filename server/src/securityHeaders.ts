@@ -1,4 +1,4 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { HelmetOptions } from 'helmet'
 import type { Config } from './config.js'
 
 /**
@@ -34,9 +34,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'PUBLIC_URL' | 'CSP_E
 /** Uploaded files are only ever shown or played: as a document they could do nothing at all. */
 export const UPLOAD_CSP = "default-src 'none'; sandbox"
 
-export function helmetOptions(config: Config): FastifyHelmetOptions {
+export function helmetOptions(config: Config): HelmetOptions {
   return {
-    global: true,
     // No upgrade-insecure-requests: the service is often reached over plain HTTP (127.0.0.1, a LAN address).
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // The phone app runs on its own origin and shows the service's pictures and voices.
