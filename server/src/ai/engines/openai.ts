@@ -2,8 +2,8 @@ import { type CompletionChunk, type CompletionSource, httpCompletionSource } fro
 import { PieceQueue } from './pieceQueue.js'
 import { type ChatEngine, type EngineRequest, CUT_SHORT, EngineError, UNAVAILABLE, abortError, collect } from './types.js'
 
-export type { CompletionChunk, CompletionRequest, CompletionSource } from './completionClient.js'
-export { httpCompletionSource } from './completionClient.js'
+// The scripted streams of tests come in through `source`.
+export type { CompletionSource } from './completionClient.js'
 
 export interface OpenAIEngineOptions {
   baseURL: string
