@@ -79,6 +79,7 @@ const body = (question: string, extra: Record<string, unknown> = {}) => JSON.str
 const post = (token: string, query: string, payload: string, signal?: AbortSignal) =>
   fetch(`${base}/uapi/chat/sendText?${query}`, { method: 'POST', headers: { ...headers(token), 'content-type': 'application/json' }, body: payload, signal })
 const records = (userId: number) => h.app.ctx.db.selectFrom('chat_messages').select(['id', 'response']).where('user_id', '=', userId).execute()
+const slotsOf = (userId: number) => h.app.ctx.db.selectFrom('generation_slots').select('id').where('user_id', '=', userId).execute()
 const settle = () => new Promise((r) => setTimeout(r, 150))
 
 describe('generations per user are capped', () => {
@@ -111,6 +112,29 @@ describe('generations per user are capped', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 121_000 })
     const slot = await acquireGenerationSlot(h.app.ctx, me.userId)
     await slot.release()
+    // The lapsed rows went with the new place.
+    expect(await slotsOf(me.userId)).toEqual([])
+  })
+
+  it('a place given back with the saved answer stays taken when the save fails', async () => {
+    const me = await newUser(h.app)
+    const { db } = h.app.ctx
+    const failing = await acquireGenerationSlot(h.app.ctx, me.userId)
+    const saveThatFails = failing.releaseWith((giveBack) =>
+      db.transaction().execute(async (trx) => {
+        await giveBack(trx)
+        throw new Error('disk full')
+      }),
+    )
+    await expect(saveThatFails).rejects.toThrow('disk full')
+    expect(await slotsOf(me.userId)).toHaveLength(1)
+    await failing.release()
+    expect(await slotsOf(me.userId)).toEqual([])
+
+    const saved = await acquireGenerationSlot(h.app.ctx, me.userId)
+    expect(await saved.releaseWith((giveBack) => db.transaction().execute(async (trx) => (await giveBack(trx), 'saved')))).toBe('saved')
+    expect(await slotsOf(me.userId)).toEqual([])
+    await saved.release()
   })
 })
 

@@ -23,7 +23,7 @@ export async function findArticles(db: DB, question: string, limit = 3): Promise
   if (qTerms.length === 0) return []
   const rows = await listArticles(db)
   return rows
-    .map(({ id, category, type, title, content }) => ({ id, category, type, title, content, score: score(qTerms, title, stripTags(content)) }))
+    .map(({ id, category, type, title, content }) => ({ id, category, type, title, content, score: score(qTerms, title, plainText(content)) }))
     .filter((a) => a.score >= MIN_SCORE)
     .sort((a, b) => b.score - a.score || a.id - b.id)
     .slice(0, limit)
@@ -37,13 +37,30 @@ export function articleUrl(publicBase: string, a: Pick<Article, 'id' | 'category
     : `${base}/#/pages/doc/help?id=${a.id}`
 }
 
+/**
+ * Every offline question reads every article: the text of each is kept, keyed by its HTML, so a
+ * changed article (in any process) is simply a new key.
+ */
+const plainTexts = new Map<string, string>()
+const MAX_PLAIN_TEXTS = 500
+
+function plainText(html: string): string {
+  let text = plainTexts.get(html)
+  if (text === undefined) {
+    text = stripTags(html)
+    if (plainTexts.size >= MAX_PLAIN_TEXTS) plainTexts.delete(plainTexts.keys().next().value!)
+    plainTexts.set(html, text)
+  }
+  return text
+}
+
 export function stripTags(html: string): string {
   return html.replace(/<[^>]+>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
 }
 
 /** A short passage of an article around its first matching term. */
 export function excerpt(a: Pick<Article, 'content'>, question: string, max = 120): string {
-  const text = stripTags(a.content)
+  const text = plainText(a.content)
   const chars = [...text]
   const lower = text.toLowerCase()
   let at = -1

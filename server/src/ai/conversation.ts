@@ -91,6 +91,8 @@ export interface NewExchange {
   responseResourceInfo: unknown
   searchInfo: unknown
   startsAnew: boolean
+  /** More work that commits with the record, or not at all. */
+  alsoCommit?: (trx: DB) => Promise<unknown>
 }
 
 export interface SavedExchange {
@@ -178,6 +180,7 @@ export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string
         t,
       )
     ).rows[0]!
+    await x.alsoCommit?.(trx)
     return { record: toRecord(inserted), group }
   })
 }

@@ -3,6 +3,7 @@ import { AppError, Errors } from '../envelope.js'
 import { now, type UserRow } from '../http.js'
 import { type Scope, type SavedExchange, contextTurns, saveExchange } from './conversation.js'
 import { type ChatEngine, type ChatTurn, type EngineRow, type Source, UNAVAILABLE, engineRegistry, listEngines } from './engines/index.js'
+import type { InTransaction } from './generationSlots.js'
 import { runPlugins } from './plugins/index.js'
 import { visibleRole } from './roles.js'
 import { headline } from './text.js'
@@ -27,8 +28,8 @@ export interface PreparedExchange {
   engine: ChatEngine
   messages: ChatTurn[]
   sources: Source[]
-  /** Saves the answered exchange; `extra` adds fields such as the answer's voice. */
-  finish(response: string, responseResourceInfo?: unknown): Promise<SavedExchange>
+  /** Saves the answered exchange, with the answer's voice if it has one and `alsoCommit` in the same transaction. */
+  finish(response: string, responseResourceInfo?: unknown, alsoCommit?: InTransaction): Promise<SavedExchange>
 }
 
 function sourcesNote(sources: Source[]): string {
@@ -104,7 +105,7 @@ export async function prepareExchange(ctx: AppContext, input: ExchangeInput): Pr
     engine,
     messages,
     sources,
-    finish: (response, responseResourceInfo) =>
+    finish: (response, responseResourceInfo, alsoCommit) =>
       saveExchange(
         db,
         {
@@ -118,6 +119,7 @@ export async function prepareExchange(ctx: AppContext, input: ExchangeInput): Pr
           responseResourceInfo: responseResourceInfo ?? null,
           searchInfo: sources.length > 0 ? { search_results: sources.map(({ url, title, index }) => ({ url, title, index })) } : null,
           startsAnew: input.startsAnew,
+          alsoCommit,
         },
         headline(input.message, 20) || '新的对话',
       ),

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { AppContext } from '../app.js'
 import { Errors } from '../envelope.js'
 import { now } from '../http.js'
+import type { DB } from '../db/index.js'
 import { precompiled } from '../db/precompiled.js'
 
 export const TOO_MANY_GENERATIONS = '同时进行的生成任务太多了，请等当前任务完成后再试（本次不扣除次数）'
@@ -10,27 +11,37 @@ export const TOO_MANY_GENERATIONS = '同时进行的生成任务太多了，请�
 export const SLOT_TTL_SECONDS = 120
 const HEARTBEAT_MS = (SLOT_TTL_SECONDS * 1000) / 4
 
+/** A step of a caller's transaction. */
+export type InTransaction = (trx: DB) => Promise<unknown>
+
 export interface GenerationSlot {
   /** Gives the slot back; safe to call more than once. */
   release(): Promise<void>
+  /**
+   * Runs `save` with a step that gives the slot back in the save's own transaction, one commit
+   * fewer for every answer. If `save` fails, the slot is still held and `release` gives it back.
+   */
+  releaseWith<T>(save: (giveBack: InTransaction) => Promise<T>): Promise<T>
 }
 
 // Every answer takes and gives back a slot: these are built once.
-const countLive = precompiled((db, userId: number, t: number) =>
+/** One statement that inserts a slot only while the user holds fewer than `max` live ones. */
+const takeSlot = precompiled((db, userId: number, t: number, expires: number, max: number) =>
   db
-    .selectFrom('generation_slots')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('expires_at', '>', t),
-)
-const dropLapsed = precompiled((db, userId: number, t: number) =>
-  db.deleteFrom('generation_slots').where('user_id', '=', userId).where('expires_at', '<=', t),
-)
-const insertSlot = precompiled((db, userId: number, expires: number) =>
-  db.insertInto('generation_slots').values({ user_id: userId, expires_at: expires }).returning('id'),
+    .insertInto('generation_slots')
+    .columns(['user_id', 'expires_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [eb.val(userId).as('user_id'), eb.val(expires).as('expires_at')])
+        .where((eb) => eb(eb.selectFrom('generation_slots').select((c) => c.fn.countAll().as('n')).where('user_id', '=', userId).where('expires_at', '>', t), '<', max)),
+    )
+    .returning('id'),
 )
 const extendSlot = precompiled((db, id: number, expires: number) => db.updateTable('generation_slots').set({ expires_at: expires }).where('id', '=', id))
-const dropSlot = precompiled((db, id: number) => db.deleteFrom('generation_slots').where('id', '=', id))
+/** Gives a slot back, and with it any of the user's that a crashed process left to lapse. */
+const dropSlot = precompiled((db, id: number, userId: number, t: number) =>
+  db.deleteFrom('generation_slots').where((eb) => eb.or([eb('id', '=', id), eb.and([eb('user_id', '=', userId), eb('expires_at', '<=', t)])])),
+)
 
 /**
  * Takes one of the user's GENERATION_MAX_PER_USER slots for a generation (an answer, a drawing, a
@@ -39,15 +50,19 @@ const dropSlot = precompiled((db, id: number) => db.deleteFrom('generation_slots
  */
 export async function acquireGenerationSlot(ctx: Pick<AppContext, 'db' | 'config' | 'dialect'>, userId: number): Promise<GenerationSlot> {
   const { db, config, dialect } = ctx
-  const id = await db.transaction().execute(async (trx) => {
-    // One user's takers queue here on PostgreSQL; SQLite runs one writer at a time anyway.
-    if (dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx)
+  const take = async (q: DB) => {
     const t = now()
-    const live = (await countLive(trx, userId, t)).rows[0]
-    if (Number(live?.n ?? 0) >= config.GENERATION_MAX_PER_USER) return null
-    await dropLapsed(trx, userId, t)
-    return (await insertSlot(trx, userId, t + SLOT_TTL_SECONDS)).rows[0]!.id
-  })
+    return (await takeSlot(q, userId, t, t + SLOT_TTL_SECONDS, config.GENERATION_MAX_PER_USER)).rows[0]?.id ?? null
+  }
+  // On SQLite the one statement counts and inserts under the file's write lock, whichever process
+  // runs it; on PostgreSQL one user's takers queue on their user row.
+  const id =
+    dialect === 'postgres'
+      ? await db.transaction().execute(async (trx) => {
+          await sql`select id from users where id = ${userId} for update`.execute(trx)
+          return take(trx)
+        })
+      : await take(db)
   if (id === null) throw Errors.tooMany(TOO_MANY_GENERATIONS)
 
   const heartbeat = setInterval(() => {
@@ -60,8 +75,14 @@ export async function acquireGenerationSlot(ctx: Pick<AppContext, 'db' | 'config
     release: () =>
       (released ??= (async () => {
         clearInterval(heartbeat)
-        await dropSlot(db, id)
+        await dropSlot(db, id, userId, now())
       })()),
+    async releaseWith(save) {
+      const result = await save((trx) => dropSlot(trx, id, userId, now()))
+      clearInterval(heartbeat)
+      released ??= Promise.resolve()
+      return result
+    },
   }
 }
 

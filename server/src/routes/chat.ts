@@ -137,7 +137,7 @@ async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw: Recor
     // A client that left gets nothing saved: it never saw the whole answer.
     if (stream.signal.aborted) return
     if (!response.trim()) return stream.error(503, NO_ANSWER)
-    const saved = await prepared.finish(response)
+    const saved = await slot.releaseWith((giveBack) => prepared.finish(response, null, giveBack))
     stream.data(answerRecord(saved))
     stream.end()
   } catch (err) {

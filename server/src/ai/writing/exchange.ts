@@ -77,7 +77,7 @@ export async function writingExchange(req: FastifyRequest, raw: Record<string, u
     engine,
     messages,
     sources: [],
-    finish: (response, responseResourceInfo) =>
+    finish: (response, responseResourceInfo, alsoCommit) =>
       saveExchange(
         db,
         {
@@ -91,6 +91,7 @@ export async function writingExchange(req: FastifyRequest, raw: Record<string, u
           responseResourceInfo: responseResourceInfo ?? null,
           searchInfo: null,
           startsAnew: params.new_chat,
+          alsoCommit,
         },
         '',
       ),
