@@ -14,7 +14,7 @@ afterEach(() => {
 /** What the model does with one request: a status, its writes a moment apart, and how the response ends. */
 interface Reply {
   status?: number
-  writes: readonly string[]
+  writes: readonly (string | Buffer)[]
   /** "hold" keeps the response open; "drop" breaks the connection after the writes. */
   then?: 'end' | 'hold' | 'drop'
 }
@@ -37,10 +37,17 @@ IQCXctOkUi7UvR9HFM0FJzcdpug145WmTszWa7oxynbMwgIhAL6KEmANlgNdGpfh
 1fBRu2eKnFgWuz8phWJZv6Y4SOzj
 -----END CERTIFICATE-----`
 
+interface Asked {
+  url: string | undefined
+  auth: string | undefined
+  body: any
+}
+
 interface Model {
   baseURL: string
   connections: () => number
   requests: () => number
+  asked: Asked[]
   /** Resolves when a response is closed before the model ended it: the engine stopped the request. */
   stopped: Promise<void>
 }
@@ -50,12 +57,16 @@ async function model(reply: Reply[] | ((n: number) => Reply), opts: { tls?: bool
   const replyTo = typeof reply === 'function' ? reply : (n: number) => reply[Math.min(n, reply.length - 1)]!
   let connections = 0
   let requests = 0
+  const asked: Asked[] = []
   let onStopped = () => {}
   const stopped = new Promise<void>((r) => (onStopped = r))
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const { status = 200, writes, then = 'end' } = replyTo(requests++)
-    req.resume()
+    let text = ''
+    req.setEncoding('utf8')
+    req.on('data', (c: string) => (text += c))
     req.on('end', async () => {
+      asked.push({ url: req.url, auth: req.headers.authorization, body: JSON.parse(text) })
       res.on('close', () => {
         if (!res.writableFinished) onStopped()
       })
@@ -72,7 +83,7 @@ async function model(reply: Reply[] | ((n: number) => Reply), opts: { tls?: bool
   server.on(opts.tls ? 'secureConnection' : 'connection', () => connections++)
   await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()))
   const port = (server.address() as { port: number }).port
-  return { baseURL: `${opts.tls ? 'https' : 'http'}://127.0.0.1:${port}/v1`, connections: () => connections, requests: () => requests, stopped }
+  return { baseURL: `${opts.tls ? 'https' : 'http'}://127.0.0.1:${port}/v1`, connections: () => connections, requests: () => requests, asked, stopped }
 }
 
 const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`
@@ -82,12 +93,16 @@ const question = (signal = new AbortController().signal) => ({ messages: [{ role
 const ask = (baseURL: string) => engine(baseURL).complete(question())
 
 describe('reading the model stream', () => {
-  it('reads plain events, several in one write, comments, CRLF lines and events split across writes alike', async () => {
+  it('reads plain events, several in one write, comments, CRLF lines, empty deltas, and events or characters split across writes alike', async () => {
     const split = chunk('分开')
+    // The break falls inside the bytes of one character.
+    const bytes = Buffer.from(chunk('八'))
+    const inside = bytes.indexOf(Buffer.from('八')) + 1
     const { baseURL } = await model([
       {
         writes: [
           chunk('一'),
+          `data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: null }] })}\n\n`,
           chunk('二') + chunk('三'),
           ': keep-alive\n\n',
           chunk('四').replace(/\n/g, '\r\n'),
@@ -95,11 +110,27 @@ describe('reading the model stream', () => {
           split.slice(20) + chunk('五').slice(0, 9),
           chunk('五').slice(9),
           'event: message\ndata: {"choices":[{"delta":{"content":"六"}}]}\n\n',
-          chunk('七') + DONE,
+          chunk('七'),
+          bytes.subarray(0, inside),
+          Buffer.concat([bytes.subarray(inside), Buffer.from(DONE)]),
         ],
       },
     ])
-    expect(await ask(baseURL)).toBe('一二三四分开五六七')
+    expect(await ask(baseURL)).toBe('一二三四分开五六七八')
+  })
+
+  it.each([
+    ['without', ''],
+    ['with', '/'],
+  ])('asks the model at its chat completions address with the key and the messages as given (base address %s a final slash)', async (_name, slash) => {
+    const m = await model([{ writes: [chunk('好'), DONE] }])
+    const messages = [
+      { role: 'system' as const, content: '系统' },
+      { role: 'user' as const, content: '你好' },
+    ]
+    const asking = createOpenAIEngine({ baseURL: m.baseURL + slash, apiKey: 'sk-test', model: 'm1', idleTimeoutMs: 60_000 })
+    expect(await asking.complete({ messages, signal: new AbortController().signal })).toBe('好')
+    expect(m.asked).toEqual([{ url: '/v1/chat/completions', auth: 'Bearer sk-test', body: expect.objectContaining({ model: 'm1', stream: true, messages }) }])
   })
 
   it.each([

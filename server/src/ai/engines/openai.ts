@@ -1,9 +1,6 @@
-import { type CompletionChunk, type CompletionSource, httpCompletionSource } from './completionClient.js'
+import { type CompletionChunk, httpCompletionSource } from './completionClient.js'
 import { PieceQueue } from './pieceQueue.js'
 import { type ChatEngine, type EngineRequest, CUT_SHORT, EngineError, UNAVAILABLE, abortError, collect } from './types.js'
-
-// The scripted streams of tests come in through `source`.
-export type { CompletionSource } from './completionClient.js'
 
 export interface OpenAIEngineOptions {
   baseURL: string
@@ -11,14 +8,12 @@ export interface OpenAIEngineOptions {
   model: string
   /** Longest wait for the next piece before the answer counts as failed (the ENGINE_IDLE_TIMEOUT_SECONDS setting). */
   idleTimeoutMs: number
-  /** The model's stream; tests put a scripted one in. */
-  source?: CompletionSource
 }
 
 /** Any OpenAI-compatible chat API, streamed. */
 export function createOpenAIEngine(opts: OpenAIEngineOptions): ChatEngine {
   const idleMs = opts.idleTimeoutMs
-  const source = opts.source ?? httpCompletionSource(opts.baseURL, opts.apiKey)
+  const source = httpCompletionSource(opts.baseURL, opts.apiKey)
 
   /** One answer, its pieces as they come; called when the answer is first read, so that is when the request starts. */
   function answer(req: EngineRequest): PieceQueue<string> {
