@@ -1,6 +1,6 @@
 import { StringDecoder } from 'node:string_decoder'
 import { createParser } from 'eventsource-parser'
-import { Agent, type Dispatcher } from 'undici'
+import type { Agent, Dispatcher } from 'undici'
 import { type ChatTurn, abortError } from './types.js'
 
 /** What the model is asked for. */
@@ -42,9 +42,11 @@ const DONE: CompletionChunk = { done: true }
 /**
  * One pool of kept-alive connections per origin for the whole process: an engine is made for every
  * answer, and a pool of its own would open a new connection to the model each time. No timeouts of
- * its own: the engine's idle timeout is the one that counts.
+ * its own: the engine's idle timeout is the one that counts. Loaded with the first model request,
+ * so that a service on the offline engine never holds undici at all.
  */
-const dispatcher = new Agent({ headersTimeout: 0, bodyTimeout: 0 })
+let dispatcher: Promise<Agent> | null = null
+const pool = () => (dispatcher ??= import('undici').then(({ Agent }) => new Agent({ headersTimeout: 0, bodyTimeout: 0 })))
 
 /**
  * The model's stream over HTTP(S), on undici's dispatcher: the body's bytes come to a callback
@@ -56,8 +58,9 @@ export function httpCompletionSource(baseURL: string, apiKey: string): Completio
   const headers = { 'content-type': 'application/json', accept: 'text/event-stream', authorization: `Bearer ${apiKey}` }
   const target = { origin: url.origin, path: url.pathname + url.search, method: 'POST' as const, headers }
 
-  const once = (payload: string, signal: AbortSignal, onChunk: (chunk: CompletionChunk) => void) =>
-    new Promise<void>((resolve, reject) => {
+  const once = async (payload: string, signal: AbortSignal, onChunk: (chunk: CompletionChunk) => void) => {
+    const agent = await pool()
+    return new Promise<void>((resolve, reject) => {
       let controller: Dispatcher.DispatchController | null = null
       let answering = false
       let settled = false
@@ -96,7 +99,7 @@ export function httpCompletionSource(baseURL: string, apiKey: string): Completio
           stop(err)
         }
       }
-      dispatcher.dispatch(
+      agent.dispatch(
         { ...target, body: payload },
         {
           onRequestStart(c) {
@@ -122,6 +125,7 @@ export function httpCompletionSource(baseURL: string, apiKey: string): Completio
         },
       )
     })
+  }
 
   return async (body, { signal, onChunk }) => {
     const payload = JSON.stringify(body)
