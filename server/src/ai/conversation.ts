@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { ChatMessage, MsgResourceInfo, SearchResult, TtsInfo } from '@quorvie/contract'
-import type { DB } from '../db/index.js'
+import type { DB, InTransaction } from '../db/index.js'
 import { readJson } from '../db/json.js'
 import { precompiled } from '../db/precompiled.js'
 import type { ChatMessageTable } from '../db/schema.js'
@@ -92,7 +92,7 @@ export interface NewExchange {
   searchInfo: unknown
   startsAnew: boolean
   /** More work that commits with the record, or not at all. */
-  alsoCommit?: (trx: DB) => Promise<unknown>
+  alsoCommit?: InTransaction
 }
 
 export interface SavedExchange {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { AppContext } from '../app.js'
 import { Errors } from '../envelope.js'
 import { now } from '../http.js'
-import type { DB } from '../db/index.js'
+import type { DB, InTransaction } from '../db/index.js'
 import { precompiled } from '../db/precompiled.js'
 
 export const TOO_MANY_GENERATIONS = '同时进行的生成任务太多了，请等当前任务完成后再试（本次不扣除次数）'
@@ -10,9 +10,6 @@ export const TOO_MANY_GENERATIONS = '同时进行的生成任务太多了，请�
 /** A slot lapses this long after its process last said it was still working (a crashed process says nothing). */
 export const SLOT_TTL_SECONDS = 120
 const HEARTBEAT_MS = (SLOT_TTL_SECONDS * 1000) / 4
-
-/** A step of a caller's transaction. */
-export type InTransaction = (trx: DB) => Promise<unknown>
 
 export interface GenerationSlot {
   /** Gives the slot back; safe to call more than once. */

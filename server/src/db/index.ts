@@ -8,6 +8,9 @@ import { withStatementCache } from './statementCache.js'
 
 export type DB = Kysely<Database>
 
+/** A step of a caller's transaction. */
+export type InTransaction = (trx: DB) => Promise<unknown>
+
 /** The largest key any table can hold (PostgreSQL serial); a bigger id from outside matches nothing. */
 export const MAX_ID = 2_147_483_647
 
