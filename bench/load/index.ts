@@ -10,6 +10,7 @@ import { printProfile, type CpuProfile } from '../lib/profile'
 import { goal, heading, kib, mib, ms, pct, table, times } from '../lib/report'
 import { BUCKETS, type ClientJob, type ClientResult } from './protocol'
 import type { ProcessStats } from './childIpc'
+import { exchangeCost } from './exchangeCost'
 
 export interface LoadOptions {
   full: boolean
@@ -25,6 +26,8 @@ const PIECE_CHARS = 3
 const CADENCE_MS = 50
 const SITE = 'qvai'
 const QUESTION = '请介绍一下缓存的常见做法'
+const BODY = JSON.stringify({ message: Buffer.from(QUESTION).toString('base64') })
+const REQUEST_HEADERS = { 'content-type': 'application/json', 'x-site': SITE, accept: 'text/event-stream' }
 /** The same answer from the scripted model and the bare server, about as long as the offline engine's. */
 const ANSWER = longAnswer(170)
 /** How long one answer streams: with --ramp, users join over this time before the window. */
@@ -114,10 +117,9 @@ async function runLevel(target: Target, users: number, windowMs: number, warmMs:
     for (let i = 0; i < CLIENTS; i++) clients.push(await start('client.ts', []))
     const tokens = target.tokens.length ? target.tokens.slice(0, users) : Array.from({ length: users }, () => '')
     const jobs = clients.map((_, i) => tokens.filter((_, u) => u % CLIENTS === i))
-    const body = JSON.stringify({ message: Buffer.from(QUESTION).toString('base64') })
     await Promise.all(
       clients.map((c, i) =>
-        c.ask<unknown>({ type: 'connect', job: { port: server.ready.port, path: target.path, body, headers: { 'content-type': 'application/json', 'x-site': SITE, accept: 'text/event-stream' }, tokens: jobs[i]! } satisfies ClientJob }, 'connected'),
+        c.ask<unknown>({ type: 'connect', job: { port: server.ready.port, path: target.path, body: BODY, headers: REQUEST_HEADERS, tokens: jobs[i]! } satisfies ClientJob }, 'connected'),
       ),
     )
     const idle = await server.ask<ProcessStats>({ type: 'stats' }, 'stats')
@@ -283,6 +285,17 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
     for (const t of targets) {
       printLevels(t.name, byTarget.get(t.name)!, t === targets[0] ? null : bare)
       console.log('')
+    }
+    // What limits the levels above when every user starts at once: each exchange's own work.
+    const unpaced = await start('serviceChild.ts', [JSON.stringify({ ...settings, OFFLINE_PACE: 1_000_000 })])
+    try {
+      const users = 1000
+      const cost = await exchangeCost(unpaced, path(engineId('离线引擎')), REQUEST_HEADERS, BODY, tokens.slice(0, users))
+      console.log(`An exchange apart from its pieces (${users} users asking at once, offline answers in one piece, median of 5 rounds):`)
+      console.log(`  ${cost.cpuUs.toFixed(0)} µs of service CPU each; the last user's first piece after ${ms(cost.lastFirstPieceMs, 0)}`)
+      console.log('')
+    } finally {
+      await unpaced.stop()
     }
     const at = (t: Target, n: number) => byTarget.get(t.name)!.find((r) => r.users === n)
     // Flowing means every stream moving, about as many messages as the bare server delivers, and no long stalls.
