@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.js'
+import { precompiled } from '../db/precompiled.js'
 import { now } from '../http.js'
 
 export interface IssuedToken {
@@ -30,10 +31,13 @@ export async function issueToken(db: DB, userId: number, ttlSeconds: number, fam
   return { token, expired }
 }
 
+// Every signed-in request looks its token up: the query is built once.
+const tokenByHash = precompiled((db, hash: string) => db.selectFrom('tokens').selectAll().where('token_hash', '=', hash))
+
 export async function lookupToken(db: DB, token: string): Promise<TokenLookup> {
   // Our tokens are 43 base64url characters; anything else is not worth a query.
   if (!/^[A-Za-z0-9_-]{20,128}$/.test(token)) return { status: 'invalid' }
-  const row = await db.selectFrom('tokens').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  const row = (await tokenByHash(db, hashToken(token))).rows[0]
   if (!row) return { status: 'invalid' }
   if (row.expires_at <= now()) return { status: 'expired' }
   return {

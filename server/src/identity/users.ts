@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db/index.js'
+import { precompiled } from '../db/precompiled.js'
 import { now, type UserRow } from '../http.js'
 
 /** The identity record the app's identity pages keep. */
@@ -45,8 +46,11 @@ export function toSiteUserInfo(u: UserRow): SiteUserInfo {
   return { user_id: u.id, nickname: u.nickname, avatar: u.avatar ?? '', phone: u.mobile ?? '', my_invite_code: u.my_invite_code, created_at: u.created_at }
 }
 
+// Every signed-in request reads its user: the query is built once.
+const userById = precompiled((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
+
 export async function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await userById(db, id)).rows[0]
 }
 
 export async function findUserByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
