@@ -23,7 +23,7 @@ export async function findArticles(db: DB, question: string, limit = 3): Promise
   if (qTerms.length === 0) return []
   const rows = await listArticles(db)
   return rows
-    .map(({ id, category, type, title, content }) => ({ id, category, type, title, content, score: score(qTerms, title, plainText(content)) }))
+    .map(({ id, category, type, title, content }) => ({ id, category, type, title, content, score: score(qTerms, title, plainText(content).lower) }))
     .filter((a) => a.score >= MIN_SCORE)
     .sort((a, b) => b.score - a.score || a.id - b.id)
     .slice(0, limit)
@@ -38,20 +38,21 @@ export function articleUrl(publicBase: string, a: Pick<Article, 'id' | 'category
 }
 
 /**
- * Every offline question reads every article: the text of each is kept, keyed by its HTML, so a
- * changed article (in any process) is simply a new key.
+ * Every offline question reads every article: the text of each (as shown, and lower-cased for
+ * matching) is kept, keyed by its HTML, so a changed article (in any process) is simply a new key.
  */
-const plainTexts = new Map<string, string>()
+const plainTexts = new Map<string, { text: string; lower: string }>()
 const MAX_PLAIN_TEXTS = 500
 
-function plainText(html: string): string {
-  let text = plainTexts.get(html)
-  if (text === undefined) {
-    text = stripTags(html)
+function plainText(html: string): { text: string; lower: string } {
+  let plain = plainTexts.get(html)
+  if (plain === undefined) {
+    const text = stripTags(html)
+    plain = { text, lower: text.toLowerCase() }
     if (plainTexts.size >= MAX_PLAIN_TEXTS) plainTexts.delete(plainTexts.keys().next().value!)
-    plainTexts.set(html, text)
+    plainTexts.set(html, plain)
   }
-  return text
+  return plain
 }
 
 export function stripTags(html: string): string {
@@ -60,9 +61,8 @@ export function stripTags(html: string): string {
 
 /** A short passage of an article around its first matching term. */
 export function excerpt(a: Pick<Article, 'content'>, question: string, max = 120): string {
-  const text = plainText(a.content)
+  const { text, lower } = plainText(a.content)
   const chars = [...text]
-  const lower = text.toLowerCase()
   let at = -1
   for (const t of terms(question)) {
     const i = lower.indexOf(t)
