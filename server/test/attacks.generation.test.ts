@@ -131,6 +131,13 @@ describe('generations per user are capped', () => {
     await failing.release()
     expect(await slotsOf(me.userId)).toEqual([])
 
+    // A save that never ran the step (the caller left first) leaves the place to `release`.
+    const unsaved = await acquireGenerationSlot(h.app.ctx, me.userId)
+    expect(await unsaved.releaseWith(async () => 'left')).toBe('left')
+    expect(await slotsOf(me.userId)).toHaveLength(1)
+    await unsaved.release()
+    expect(await slotsOf(me.userId)).toEqual([])
+
     const saved = await acquireGenerationSlot(h.app.ctx, me.userId)
     expect(await saved.releaseWith((giveBack) => db.transaction().execute(async (trx) => (await giveBack(trx), 'saved')))).toBe('saved')
     expect(await slotsOf(me.userId)).toEqual([])

@@ -16,7 +16,8 @@ export interface GenerationSlot {
   release(): Promise<void>
   /**
    * Runs `save` with a step that gives the slot back in the save's own transaction, one commit
-   * fewer for every answer. If `save` fails, the slot is still held and `release` gives it back.
+   * fewer for every answer. If `save` fails or never runs the step, the slot is still held and
+   * `release` gives it back.
    */
   releaseWith<T>(save: (giveBack: InTransaction) => Promise<T>): Promise<T>
 }
@@ -75,19 +76,28 @@ export async function acquireGenerationSlot(ctx: Pick<AppContext, 'db' | 'config
         await dropSlot(db, id, userId, now())
       })()),
     async releaseWith(save) {
-      const result = await save((trx) => dropSlot(trx, id, userId, now()))
-      clearInterval(heartbeat)
-      released ??= Promise.resolve()
+      let given = false
+      const result = await save((trx) => {
+        given = true
+        return dropSlot(trx, id, userId, now())
+      })
+      if (given) {
+        clearInterval(heartbeat)
+        released ??= Promise.resolve()
+      }
       return result
     },
   }
 }
 
-/** Runs `work` in a generation slot of the user, given back however the work ends. */
-export async function withGenerationSlot<T>(ctx: Pick<AppContext, 'db' | 'config' | 'dialect'>, userId: number, work: () => Promise<T>): Promise<T> {
+/**
+ * Runs `work` in a generation slot of the user, given back however the work ends: with the save,
+ * when the work runs `giveBack` in its saving transaction, or after it.
+ */
+export async function withGenerationSlot<T>(ctx: Pick<AppContext, 'db' | 'config' | 'dialect'>, userId: number, work: (giveBack: InTransaction) => Promise<T>): Promise<T> {
   const slot = await acquireGenerationSlot(ctx, userId)
   try {
-    return await work()
+    return await slot.releaseWith(work)
   } finally {
     // A slot that cannot be given back lapses by itself.
     await slot.release().catch(() => {})

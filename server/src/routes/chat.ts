@@ -162,7 +162,7 @@ async function plainAnswer(req: FastifyRequest, reply: FastifyReply, raw: Record
     if (!reply.sent) gone.abort()
   })
   const cancelled = () => new AppError(499, '请求已取消')
-  return withGenerationSlot(ctx, input.user.id, async () => {
+  return withGenerationSlot(ctx, input.user.id, async (giveBack) => {
     const prepared = await prepareExchange(ctx, input)
     let answer: string
     try {
@@ -180,7 +180,7 @@ async function plainAnswer(req: FastifyRequest, reply: FastifyReply, raw: Record
       if (name) await discardUpload(ctx, name, req.log)
       throw cancelled()
     }
-    const saved = await prepared.finish(response, tts ? { tts } : null)
+    const saved = await prepared.finish(response, tts ? { tts } : null, giveBack)
     return ok(answerRecord(saved))
   })
 }
