@@ -44,7 +44,7 @@ export function articleUrl(publicBase: string, a: Pick<Article, 'id' | 'category
 const plainTexts = new Map<string, { text: string; lower: string }>()
 const MAX_PLAIN_TEXTS = 500
 
-function plainText(html: string): { text: string; lower: string } {
+export function plainText(html: string): { text: string; lower: string } {
   let plain = plainTexts.get(html)
   if (plain === undefined) {
     const text = stripTags(html)
@@ -55,7 +55,7 @@ function plainText(html: string): { text: string; lower: string } {
   return plain
 }
 
-export function stripTags(html: string): string {
+function stripTags(html: string): string {
   return html.replace(/<[^>]+>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
 }
 

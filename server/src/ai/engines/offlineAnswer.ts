@@ -1,5 +1,5 @@
 import type { ScoredArticle } from '../articles.js'
-import { excerpt, stripTags } from '../articles.js'
+import { excerpt, plainText } from '../articles.js'
 import { headline } from '../text.js'
 import type { Source } from './types.js'
 
@@ -96,7 +96,7 @@ export function compareSubjects(question: string): [string, string] {
 
 /** The sentences of an article, as steps. */
 export function stepsFrom(html: string, max = 5): string[] {
-  return stripTags(html)
+  return plainText(html).text
     .split(/(?<=[。！？；])/)
     .map((t) => t.trim().replace(/^[一二三四五六七八九十\d]+[、.．]\s*/, ''))
     .filter((t) => [...t].length >= 6)
