@@ -151,6 +151,40 @@ describe('the shared pacing timer', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(woken).toEqual([30, 30, 40])
   })
+
+  it('keeps each stream on its own schedule after a late wake, so streams that began apart stay apart', async () => {
+    vi.useFakeTimers()
+    let clock = 0
+    const ticker = new PacingTicker(() => clock)
+    const advance = async (ms: number) => {
+      for (let i = 0; i < ms; i++) {
+        clock++
+        await vi.advanceTimersByTimeAsync(1)
+      }
+    }
+    const stream = (log: number[]) => {
+      const pacer = ticker.pacer(new AbortController().signal)
+      void (async () => {
+        for (let i = 0; i < 6; i++) {
+          await pacer.wait(50)
+          log.push(clock)
+        }
+      })()
+    }
+    const a: number[] = []
+    const b: number[] = []
+    stream(a)
+    await advance(25)
+    stream(b)
+    // The process is busy for 175 ms: both streams are woken late, at the same moment.
+    clock += 175
+    await advance(25)
+    expect([a[0], b[0]]).toEqual([225, 225])
+    // Each catches up with the pieces it owes, then keeps the times it began with: 25 ms apart.
+    await advance(150)
+    expect(a.slice(4)).toEqual([250, 300])
+    expect(b.slice(4)).toEqual([275, 325])
+  })
 })
 
 describe('matching Chinese text', () => {

@@ -11,7 +11,11 @@ interface Waiter {
 
 /** The waits of one paced stream: at most one at a time, given up at once when its signal aborts. */
 export interface Pacer {
-  /** Resolves after about `ms`; rejects with an AbortError when the stream's signal aborts. */
+  /**
+   * Resolves about `ms` after the stream's last wait was due (after the call, for its first), so a
+   * late wake-up is caught up rather than pushing the rest of the stream back. Rejects with an
+   * AbortError when the stream's signal aborts.
+   */
   wait(ms: number): Promise<void>
   /** Stops listening to the signal. */
   close(): void
@@ -21,7 +25,9 @@ export interface Pacer {
  * One timer for every paced stream of the process. Waits are grouped by the millisecond they
  * end on, the timer is set for the earliest group, and each firing wakes every group due by then,
  * so a thousand streams cost a few hundred timers a second rather than one per piece, and each
- * stream listens to its signal once rather than once per piece.
+ * stream listens to its signal once rather than once per piece. Streams keep their own times
+ * through a busy moment: woken together late, they would otherwise stay together, and a crowd
+ * that asked at once would keep ending, and asking again, at once.
  */
 export class PacingTicker {
   private groups = new Map<number, Waiter[]>()
@@ -34,6 +40,8 @@ export class PacingTicker {
 
   pacer(signal: AbortSignal): Pacer {
     let current: { waiter: Waiter; reject: (err: Error) => void } | null = null
+    /** When the stream's last wait was due: each wait counts from there, not from its wake-up. */
+    let due: number | null = null
     const onAbort = () => {
       if (!current) return
       current.waiter.dropped = true
@@ -53,7 +61,8 @@ export class PacingTicker {
             },
           }
           current = { waiter, reject }
-          this.add(Math.ceil(this.now() + ms), waiter)
+          due = (due ?? this.now()) + ms
+          this.add(Math.ceil(due), waiter)
         })
       },
       close: () => signal.removeEventListener('abort', onAbort),
