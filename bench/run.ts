@@ -1,13 +1,13 @@
-// npm run bench [-- --full] [-- --only=renderer,browser,memory,database,service] [-- --profile] [-- --ramp]
+// npm run bench [-- --full] [-- --only=renderer,browser,memory,database,service] [-- --profile] [-- --at-once]
 // (the browser's parts one by one: --only=first-load,streaming,history)
-// Quick by default (a few minutes); --full runs the whole ramp with 15 s windows. --ramp: the
-// service's users join one after another over an answer's length instead of all at once.
+// Quick by default (a few minutes); --full runs the whole ramp with 15 s windows. --at-once: the
+// service's users all ask at the same moment instead of joining one after another over an answer's length.
 import { summary } from './lib/report'
 
 const args = process.argv.slice(2)
 const full = args.includes('--full')
 const profile = args.includes('--profile')
-const ramp = args.includes('--ramp')
+const atOnce = args.includes('--at-once')
 const onlyArg = args.find((a) => a.startsWith('--only='))
 const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : null
 const BROWSER_PARTS = ['first-load', 'streaming', 'history']
@@ -20,6 +20,6 @@ if (wanted('renderer')) (await import('./renderer')).runRenderer()
 if (wanted('browser')) await (await import('./browser/index')).runBrowser({ full, profile, part: browserPart })
 if (wanted('memory')) await (await import('./memory')).runMemory()
 if (wanted('database')) await (await import('./database')).runDatabase()
-if (wanted('service')) await (await import('./load/index')).runLoad({ full, profile, ramp })
+if (wanted('service')) await (await import('./load/index')).runLoad({ full, profile, atOnce })
 summary()
 console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`)

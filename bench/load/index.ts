@@ -15,8 +15,8 @@ import { exchangeCost } from './exchangeCost'
 export interface LoadOptions {
   full: boolean
   profile: boolean
-  /** Users join one after another over an answer's length instead of all at once. */
-  ramp: boolean
+  /** Every user asks at the same moment instead of joining one after another over an answer's length. */
+  atOnce: boolean
 }
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url))
@@ -30,7 +30,7 @@ const BODY = JSON.stringify({ message: Buffer.from(QUESTION).toString('base64') 
 const REQUEST_HEADERS = { 'content-type': 'application/json', 'x-site': SITE, accept: 'text/event-stream' }
 /** The same answer from the scripted model and the bare server, about as long as the offline engine's. */
 const ANSWER = longAnswer(170)
-/** How long one answer streams: with --ramp, users join over this time before the window. */
+/** How long the scripted answer streams: users join over this time before the window. */
 const ANSWER_MS = Math.ceil([...ANSWER].length / PIECE_CHARS) * CADENCE_MS
 
 interface Child {
@@ -89,6 +89,8 @@ interface Target {
   path: string
   tokens: string[]
   model?: Child
+  /** How long one of its answers streams at full pace. */
+  answerMs: number
 }
 
 interface LevelResult {
@@ -110,7 +112,8 @@ interface LevelResult {
   modelBusy: number
 }
 
-async function runLevel(target: Target, users: number, windowMs: number, warmMs: number, rampMs: number, profileTitle: string | null): Promise<LevelResult> {
+async function runLevel(target: Target, users: number, windowMs: number, warmMs: number, atOnce: boolean, profileTitle: string | null): Promise<LevelResult> {
+  const rampMs = atOnce ? 0 : target.answerMs
   const server = await target.launch()
   const clients: Child[] = []
   try {
@@ -204,6 +207,14 @@ function printLevels(name: string, rows: LevelResult[], bare: Map<number, LevelR
   for (const r of busy) console.log(`  at ${r.users}: load clients ${pct(r.clientBusy)} busy, scripted model ${pct(r.modelBusy)} busy: the numbers are bounded by them`)
 }
 
+/** How many pieces one answer of this path has: its length at full pace. */
+async function answerPieces(port: number, path: string, token: string): Promise<number> {
+  const res = await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', headers: { ...REQUEST_HEADERS, token }, body: BODY })
+  const events = (await res.text()).split('\n\n').filter((e) => e.startsWith('data:'))
+  // The last event is the saved record, not a piece.
+  return events.length - 1
+}
+
 /** Logs users in through the service's own identity calls, as the app does. */
 async function loginUsers(port: number, count: number): Promise<string[]> {
   const base = `http://127.0.0.1:${port}/uapi/`
@@ -232,8 +243,7 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
   const levels = opts.full ? [250, 500, 1000, 2000] : [250, 1000, 2000]
   const windowMs = opts.full ? 15_000 : 5_000
   const warmMs = opts.full ? 3_000 : 2_000
-  const rampMs = opts.ramp ? ANSWER_MS : 0
-  heading(`Answer streams per service process (${CLIENTS} client processes, closed-loop users on keep-alive connections${rampMs ? `, joining over ${(rampMs / 1000).toFixed(1)} s` : ', all starting at once'}, ${windowMs / 1000} s windows)`)
+  heading(`Answer streams per service process (${CLIENTS} client processes, closed-loop users on keep-alive connections, ${opts.atOnce ? 'all starting at once' : "joining one after another over an answer's length"}, ${windowMs / 1000} s windows)`)
   console.log(`Every stream: ${PIECE_CHARS} characters every ${CADENCE_MS} ms; "gap" is the time between two messages of one stream;`)
   console.log(`"flowing": streams that received anything in the window; "at full pace": the streams' worth of messages delivered.`)
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-bench-load-'))
@@ -257,18 +267,20 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
     const t0 = Date.now()
     const tokens = await loginUsers(port, Math.max(...levels))
     console.log(`(${tokens.length} users logged in in ${((Date.now() - t0) / 1000).toFixed(1)} s)`)
-    await first.stop()
     const path = (engine: number | undefined) => `/uapi/chat/sendText?msgType=text&group_id=0&new_chat=1&engine_id=${engine}`
+    const offlineMs = (await answerPieces(port, path(engineId('离线引擎')), tokens[0]!)) * CADENCE_MS
+    await first.stop()
     const targets: Target[] = [
-      { name: 'bare Node SSE server', launch: () => start('bareServer.ts', [JSON.stringify({ text: ANSWER, pieceChars: PIECE_CHARS, intervalMs: CADENCE_MS })]), path: '/stream', tokens: [] },
-      { name: 'service, OpenAI-compatible engine (scripted model)', launch: service, path: path(engineId('GPT')), tokens, model },
-      { name: 'service, offline engine', launch: service, path: path(engineId('离线引擎')), tokens },
+      { name: 'bare Node SSE server', launch: () => start('bareServer.ts', [JSON.stringify({ text: ANSWER, pieceChars: PIECE_CHARS, intervalMs: CADENCE_MS })]), path: '/stream', tokens: [], answerMs: ANSWER_MS },
+      { name: 'service, OpenAI-compatible engine (scripted model)', launch: service, path: path(engineId('GPT')), tokens, model, answerMs: ANSWER_MS },
+      { name: 'service, offline engine', launch: service, path: path(engineId('离线引擎')), tokens, answerMs: offlineMs },
       {
         name: 'bare Node relay of the scripted model (receives and sends, nothing else)',
         launch: () => start('bareRelay.ts', [JSON.stringify({ baseURL: model.ready.baseURL })]),
         path: '/stream',
         tokens: [],
         model,
+        answerMs: ANSWER_MS,
       },
     ]
     const byTarget = new Map<string, LevelResult[]>()
@@ -276,7 +288,7 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
       const rows: LevelResult[] = []
       for (const users of levels) {
         const profileTitle = opts.profile && users === 1000 && target.tokens.length ? `${target.name} at ${users} streams` : null
-        rows.push(await runLevel(target, users, windowMs, warmMs, rampMs, profileTitle))
+        rows.push(await runLevel(target, users, windowMs, warmMs, opts.atOnce, profileTitle))
       }
       byTarget.set(target.name, rows)
     }
@@ -286,7 +298,7 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
       printLevels(t.name, byTarget.get(t.name)!, t === targets[0] ? null : bare)
       console.log('')
     }
-    // What limits the levels above when every user starts at once: each exchange's own work.
+    // What a crowd of questions at once costs before any answer streams: each exchange's own work.
     const unpaced = await start('serviceChild.ts', [JSON.stringify({ ...settings, OFFLINE_PACE: 1_000_000 })])
     try {
       const users = 1000
