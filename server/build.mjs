@@ -2,7 +2,7 @@
 // through a loader at run time costs the process about as much memory again as the service.
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join, relative } from 'node:path'
+import { basename, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 
@@ -39,7 +39,8 @@ const sourceLocation = (outfile) => ({
   },
 })
 
-export async function buildService(outfile = defaultOutfile) {
+/** `entry`: another program built around the service the same way (the load benchmark's). */
+export async function buildService(outfile = defaultOutfile, entry = join(here, 'src', 'main.ts')) {
   const outdir = dirname(outfile)
   // Chunks are named by their content: the previous build's would pile up.
   mkdirSync(outdir, { recursive: true })
@@ -47,7 +48,7 @@ export async function buildService(outfile = defaultOutfile) {
   return build({
     // Modules the service imports when first needed stay files of their own, so that the packages
     // they bring (the canvas library, say) load with them and not at start.
-    entryPoints: { main: join(here, 'src', 'main.ts') },
+    entryPoints: { [basename(outfile, '.mjs')]: entry },
     outdir,
     outExtension: { '.js': '.mjs' },
     splitting: true,

@@ -40,8 +40,10 @@ interface Child {
   stop(): Promise<void>
 }
 
-async function start(script: string, args: string[], execArgv: string[] = []): Promise<Child> {
-  const proc = fork(here(script), args, { execArgv: ['--import', 'tsx', ...execArgv], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+/** A script of this folder under the TypeScript loader, or a built program (`.mjs`) under plain Node. */
+async function start(script: string, args: string[]): Promise<Child> {
+  const built = script.endsWith('.mjs')
+  const proc = fork(built ? script : here(script), args, { execArgv: built ? ['--enable-source-maps'] : ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const waiting = new Map<string, (m: any) => void>()
   proc.on('message', (m: any) => {
     const w = waiting.get(m.type)
@@ -207,6 +209,14 @@ function printLevels(name: string, rows: LevelResult[], bare: Map<number, LevelR
   for (const r of busy) console.log(`  at ${r.users}: load clients ${pct(r.clientBusy)} busy, scripted model ${pct(r.modelBusy)} busy: the numbers are bounded by them`)
 }
 
+/** The service child built the way `npm start` builds the service, beside the service's own build. */
+async function buildServiceChild(): Promise<string> {
+  const outfile = here('../../server/dist/bench/serviceChild.mjs')
+  const { buildService } = (await import('../../server/build.mjs')) as { buildService(outfile: string, entry: string): Promise<unknown> }
+  await buildService(outfile, here('serviceChild.ts'))
+  return outfile
+}
+
 /** How many pieces one answer of this path has: its length at full pace. */
 async function answerPieces(port: number, path: string, token: string): Promise<number> {
   const res = await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', headers: { ...REQUEST_HEADERS, token }, body: BODY })
@@ -258,7 +268,9 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
     // A closed-loop user has one answer at a time; a slot left by a level that was cut off must not refuse the next.
     GENERATION_MAX_PER_USER: 100,
   }
-  const service = () => start('serviceChild.ts', [JSON.stringify(settings)])
+  // The service runs as it is deployed: built into plain JavaScript, not under the TypeScript loader.
+  const serviceProgram = await buildServiceChild()
+  const service = () => start(serviceProgram, [JSON.stringify(settings)])
   try {
     const first = await service()
     const port = first.ready.port
@@ -299,7 +311,7 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
       console.log('')
     }
     // What a crowd of questions at once costs before any answer streams: each exchange's own work.
-    const unpaced = await start('serviceChild.ts', [JSON.stringify({ ...settings, OFFLINE_PACE: 1_000_000 })])
+    const unpaced = await start(serviceProgram, [JSON.stringify({ ...settings, OFFLINE_PACE: 1_000_000 })])
     try {
       const users = 1000
       const cost = await exchangeCost(unpaced, path(engineId('离线引擎')), REQUEST_HEADERS, BODY, tokens.slice(0, users))
