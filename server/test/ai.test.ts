@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events'
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { decodeBase64Text } from '../src/ai/base64.js'
 import { composeAnswer, compareSubjects, detectIntent } from '../src/ai/engines/offlineAnswer.js'
@@ -109,6 +110,33 @@ describe('offline answers', () => {
     expect((await done)?.name).toBe('AbortError')
     await vi.advanceTimersByTimeAsync(5000)
     expect(got).toHaveLength(11)
+  })
+
+  it('lets go of the answer’s signal and timer however the stream ends: read out, left early or aborted', async () => {
+    vi.useFakeTimers()
+    const ticker = new PacingTicker()
+    const engine = createOfflineEngine({ pace: 1000, findArticles: async () => [], ticker })
+    const read = async (stop: (pieces: number, ctrl: AbortController) => boolean) => {
+      const ctrl = new AbortController()
+      let pieces = 0
+      const run = (async () => {
+        for await (const _ of engine.stream({ messages: [{ role: 'user', content: '你好' }], signal: ctrl.signal })) if (stop(++pieces, ctrl)) break
+      })().then(
+        () => 'ended',
+        (e: Error) => e.name,
+      )
+      await vi.advanceTimersByTimeAsync(60_000)
+      return { how: await run, pieces, listening: getEventListeners(ctrl.signal, 'abort').length, waiting: ticker.pending }
+    }
+    const whole = await read(() => false)
+    expect(whole).toMatchObject({ how: 'ended', listening: 0, waiting: 0 })
+    expect(whole.pieces).toBeGreaterThan(3)
+    expect(await read((n) => n === 2)).toEqual({ how: 'ended', pieces: 2, listening: 0, waiting: 0 })
+    const abortAtTwo = (n: number, ctrl: AbortController) => {
+      if (n === 2) ctrl.abort()
+      return false
+    }
+    expect(await read(abortAtTwo)).toEqual({ how: 'AbortError', pieces: 2, listening: 0, waiting: 0 })
   })
 })
 

@@ -35,20 +35,41 @@ export function createOfflineEngine(deps: OfflineDeps): ChatEngine {
     return composeAnswer({ question, sources, articles, roleTitle: deps.roleTitle })
   }
   const pacing = deps.ticker ?? ticker
+  // About twenty pieces a second whatever the pace.
+  const size = Math.max(1, Math.round(deps.pace / 20))
+  const delay = (size / deps.pace) * 1000
   return {
-    async *stream(req: EngineRequest) {
-      const answer = await answerFor(req)
-      // About twenty pieces a second whatever the pace.
-      const size = Math.max(1, Math.round(deps.pace / 20))
-      const delay = (size / deps.pace) * 1000
-      const pacer = pacing.pacer(req.signal)
-      try {
-        for (const piece of pieces(answer, size)) {
-          await pacer.wait(delay)
-          yield piece
-        }
-      } finally {
-        pacer.close()
+    // Written out rather than as a generator: each piece is one wait, with no further turns of
+    // the promise machinery, and thousands of answers stream at once.
+    stream(req: EngineRequest): AsyncIterable<string> {
+      return {
+        [Symbol.asyncIterator](): AsyncIterator<string> {
+          let queue: string[] | null = null
+          let next = 0
+          const pacer = pacing.pacer(req.signal)
+          const finish = (): IteratorResult<string> => {
+            pacer.close()
+            return { done: true, value: undefined }
+          }
+          const piece = (): IteratorResult<string> => ({ done: false, value: queue![next++]! })
+          const fail = (err: unknown): never => {
+            finish()
+            throw err
+          }
+          const wait = (): Promise<IteratorResult<string>> => (next < queue!.length ? pacer.wait(delay).then(piece, fail) : Promise.resolve(finish()))
+          return {
+            next() {
+              if (queue) return wait()
+              return answerFor(req).then((answer) => {
+                queue = pieces(answer, size)
+                return wait()
+              }, fail)
+            },
+            async return() {
+              return finish()
+            },
+          }
+        },
       }
     },
     // Nobody watches a whole answer arrive, so it comes without the pace.
