@@ -45,18 +45,19 @@ export function createOfflineEngine(deps: OfflineDeps): ChatEngine {
       return {
         [Symbol.asyncIterator](): AsyncIterator<string> {
           let queue: string[] | null = null
-          let next = 0
+          /** Pieces handed out so far. */
+          let given = 0
           const pacer = pacing.pacer(req.signal)
           const finish = (): IteratorResult<string> => {
             pacer.close()
             return { done: true, value: undefined }
           }
-          const piece = (): IteratorResult<string> => ({ done: false, value: queue![next++]! })
+          const piece = (): IteratorResult<string> => ({ done: false, value: queue![given++]! })
           const fail = (err: unknown): never => {
             finish()
             throw err
           }
-          const wait = (): Promise<IteratorResult<string>> => (next < queue!.length ? pacer.wait(delay).then(piece, fail) : Promise.resolve(finish()))
+          const wait = (): Promise<IteratorResult<string>> => (given < queue!.length ? pacer.wait(delay).then(piece, fail) : Promise.resolve(finish()))
           return {
             next() {
               if (queue) return wait()
