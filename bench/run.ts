@@ -1,6 +1,6 @@
 // npm run bench [-- --full] [-- --only=renderer,browser,memory,database,service] [-- --profile] [-- --at-once]
 // (the browser's parts one by one: --only=first-load,streaming,history)
-// Quick by default (a few minutes); --full runs the whole ramp with 15 s windows. --at-once: the
+// Quick by default (a few minutes); --full runs the whole ramp with 15 s windows and three pairs of reveals. --at-once: the
 // service's users all ask at the same moment instead of joining one after another over an answer's length.
 import { summary } from './lib/report'
 

@@ -43,6 +43,8 @@ interface RevealStats {
   wallMs: number
   frames: number
   droppedFrames: number
+  /** The frames the reveal's time holds at the display's rate. */
+  expectedFrames: number
   dropped: number
   longTasks: number
   longestTask: number
@@ -66,6 +68,7 @@ function revealStats(probe: ProbeResult, m0: Metrics, m1: Metrics, chars: number
     wallMs: probe.wall,
     frames: probe.frames.length,
     droppedFrames: dropped,
+    expectedFrames: expected,
     dropped: dropped / expected,
     longTasks: probe.longTasks.length,
     longestTask: probe.longTasks.length ? Math.max(...probe.longTasks) : 0,
@@ -173,7 +176,7 @@ async function plainRevealRun(browser: Browser, service: Service, account: Accou
   }
 }
 
-function revealTable(rich: RevealStats, plain: RevealStats): void {
+function revealTable(rich: (readonly [string, RevealStats])[], plain: (readonly [string, RevealStats])[]): void {
   const row = (name: string, s: RevealStats) => [
     name,
     (s.wallMs / 1000).toFixed(1) + ' s',
@@ -190,8 +193,8 @@ function revealTable(rich: RevealStats, plain: RevealStats): void {
   ]
   table([
     ['reveal', 'wall', 'frames', 'dropped', 'long tasks', 'longest', 'main thread', 'busy', 'script', 'style+layout', 'layouts/frame', 'p95 removed nodes'],
-    row('rich (the app)', rich),
-    row('plain text', plain),
+    ...rich.map(([name, s]) => row(name, s)),
+    ...plain.map(([name, s]) => row(name, s)),
   ])
 }
 
@@ -312,7 +315,7 @@ export async function runBrowser(opts: BrowserOptions): Promise<void> {
   try {
     if (opts.part('first-load')) await reportFirstLoad(browser, service)
     const account = await apiLogin(service)
-    if (opts.part('streaming')) await reportStreaming(browser, service, account, answer, opts.profile)
+    if (opts.part('streaming')) await reportStreaming(browser, service, account, answer, opts.full ? 3 : 1, opts.profile)
     if (opts.part('history')) await reportHistory(browser, service, account, opts)
   } finally {
     await browser.close()
@@ -346,16 +349,61 @@ async function reportFirstLoad(browser: Browser, service: Service): Promise<void
   console.log('')
 }
 
-async function reportStreaming(browser: Browser, service: Service, account: Account, answer: string, profile: boolean): Promise<void> {
-  console.log(`Streaming a ${answer.length}-character answer from an OpenAI-compatible model on loopback (${PIECE_CHARS} characters every ${PIECE_MS} ms):`)
-  const rich = await richReveal(browser, service, account, profile)
-  const plain = await plainRevealRun(browser, service, account, rich.request, profile)
-  revealTable(rich.stats, plain)
-  if (rich.stats.chars < answer.length * 0.9) console.log(`  (the rich reveal showed ${rich.stats.chars} characters)`)
-  goal('rich reveal drops ≤ 2 % of frames', rich.stats.dropped <= 0.02, pct(rich.stats.dropped))
-  goal('rich reveal has no task over 100 ms', rich.stats.longestTask <= 100, `longest ${ms(rich.stats.longestTask, 0)}`)
-  goal('rich reveal main-thread time ≤ 2× plain text', rich.stats.taskMs <= 2 * plain.taskMs, times(rich.stats.taskMs / plain.taskMs))
-  goal('at most one layout per animation frame', rich.stats.layouts <= rich.stats.frames, (rich.stats.layouts / Math.max(1, rich.stats.frames)).toFixed(2))
+/** Several reveals taken as one: counts and times added up, the longest task the longest of all. */
+function together(runs: RevealStats[]): RevealStats {
+  const sum = (k: keyof RevealStats) => runs.reduce((t, r) => t + r[k], 0)
+  const droppedFrames = sum('droppedFrames')
+  const expectedFrames = sum('expectedFrames')
+  return {
+    wallMs: sum('wallMs'),
+    frames: sum('frames'),
+    droppedFrames,
+    expectedFrames,
+    dropped: droppedFrames / Math.max(1, expectedFrames),
+    longTasks: sum('longTasks'),
+    longestTask: Math.max(...runs.map((r) => r.longestTask)),
+    taskMs: sum('taskMs'),
+    scriptMs: sum('scriptMs'),
+    layoutMs: sum('layoutMs'),
+    styleMs: sum('styleMs'),
+    layouts: sum('layouts'),
+    removedP95: Math.max(...runs.map((r) => r.removedP95)),
+    chars: Math.min(...runs.map((r) => r.chars)),
+  }
+}
+
+/**
+ * The rich and the plain reveal in pairs, every other pair in the other order, so that the
+ * machine's drift over a run (as large as the gaps measured) weighs on both alike.
+ */
+async function reportStreaming(browser: Browser, service: Service, account: Account, answer: string, rounds: number, profile: boolean): Promise<void> {
+  console.log(`Streaming a ${answer.length}-character answer from an OpenAI-compatible model on loopback (${PIECE_CHARS} characters every ${PIECE_MS} ms), ${rounds === 1 ? 'once' : `${rounds} times`} each way:`)
+  const riches: RevealStats[] = []
+  const plains: RevealStats[] = []
+  let request: Awaited<ReturnType<typeof richReveal>>['request'] | null = null
+  const rich = async () => {
+    const r = await richReveal(browser, service, account, profile && !request)
+    request ??= r.request
+    riches.push(r.stats)
+  }
+  const plain = async () => plains.push(await plainRevealRun(browser, service, account, request!, profile && !plains.length))
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      await rich()
+      await plain()
+    } else {
+      await plain()
+      await rich()
+    }
+  }
+  const r = together(riches)
+  const p = together(plains)
+  revealTable(riches.length > 1 ? [...riches.map((s, i) => [`rich, run ${i + 1}`, s] as const), ['rich, all runs', r]] : [['rich (the app)', r]], plains.length > 1 ? [...plains.map((s, i) => [`plain, run ${i + 1}`, s] as const), ['plain, all runs', p]] : [['plain text', p]])
+  if (r.chars < answer.length * 0.9) console.log(`  (the rich reveal showed ${r.chars} characters)`)
+  goal('rich reveal drops ≤ 2 % of frames', r.dropped <= 0.02, pct(r.dropped))
+  goal('rich reveal has no task over 100 ms', r.longestTask <= 100, `longest ${ms(r.longestTask, 0)}`)
+  goal('rich reveal main-thread time ≤ 2× plain text', r.taskMs <= 2 * p.taskMs, times(r.taskMs / p.taskMs))
+  goal('at most one layout per animation frame', r.layouts <= r.frames, (r.layouts / Math.max(1, r.frames)).toFixed(2))
   console.log('')
 }
 
