@@ -145,7 +145,8 @@ async function richReveal(browser: Browser, service: Service, account: Account, 
     const sent = page.waitForRequest((r) => r.url().includes('chat/sendText'))
     await page.evaluate(startProbe)
     const m0 = await metrics(cdp)
-    await page.getByText('发送', { exact: true }).click()
+    // A tap, as on a phone: a mouse left over the page would have the browser hit-test it after every layout.
+    await page.getByText('发送', { exact: true }).tap()
     const request = await sent
     await page.locator('.msg-toolbar').last().waitFor({ timeout: 600_000 })
     const m1 = await metrics(cdp)

@@ -18,14 +18,14 @@ export async function startTrace(cdp: CDPSession): Promise<void> {
 }
 
 export interface TraceSummary {
-  /** Self time by event name, largest first. */
-  rows: { name: string; ms: number }[]
+  /** Self time by event name, largest first, and how many times the event happened. */
+  rows: { name: string; ms: number; count: number }[]
   /** The longest tasks, each with what its time went to. */
   longTasks: { ms: number; at: number; start: number; end: number; parts: { name: string; ms: number }[] }[]
 }
 
 /** Stops the trace and returns the renderer main thread's self time by event name, largest first. */
-export async function stopTrace(cdp: CDPSession): Promise<{ name: string; ms: number }[]> {
+export async function stopTrace(cdp: CDPSession): Promise<TraceSummary['rows']> {
   return (await stopTraceSummary(cdp)).rows
 }
 
@@ -55,6 +55,7 @@ export async function stopTraceSummary(cdp: CDPSession, longMs = 50): Promise<Tr
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
   // Self time: an event's duration less that of the events nested in it.
   const self = new Map<string, number>()
+  const count = new Map<string, number>()
   const stack: { end: number; name: string; label: string; task: Map<string, number> | null }[] = []
   const tasks: { ms: number; at: number; start: number; end: number; parts: Map<string, number> }[] = []
   const t0 = complete[0]?.ts ?? 0
@@ -63,6 +64,7 @@ export async function stopTraceSummary(cdp: CDPSession, longMs = 50): Promise<Tr
     const parent = stack.at(-1)
     if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!)
     self.set(e.name, (self.get(e.name) ?? 0) + e.dur!)
+    count.set(e.name, (count.get(e.name) ?? 0) + 1)
     // A top-level event over the limit is a long task; its nested events' self times say why.
     let task = parent?.task ?? null
     if (!parent && e.dur! / 1000 > longMs) {
@@ -78,7 +80,7 @@ export async function stopTraceSummary(cdp: CDPSession, longMs = 50): Promise<Tr
     stack.push({ end: e.ts + e.dur!, name: e.name, label: label(e), task })
   }
   const rows = [...self.entries()]
-    .map(([name, us]) => ({ name, ms: us / 1000 }))
+    .map(([name, us]) => ({ name, ms: us / 1000, count: count.get(name) ?? 0 }))
     .filter((e) => e.ms > 0)
     .sort((a, b) => b.ms - a.ms)
   const longTasks = tasks
@@ -101,8 +103,8 @@ export function printLongTasks(title: string, tasks: TraceSummary['longTasks'], 
   }
 }
 
-export function printTrace(title: string, rows: { name: string; ms: number }[], top = 16): void {
+export function printTrace(title: string, rows: TraceSummary['rows'], top = 16): void {
   const total = rows.reduce((s, r) => s + r.ms, 0)
   console.log(`  ${title}: main thread by kind of work (self time, ${(total / 1000).toFixed(1)} s traced)`)
-  for (const r of rows.slice(0, top)) console.log(`    ${((r.ms / total) * 100).toFixed(1).padStart(5)} %  ${r.ms.toFixed(0).padStart(7)} ms  ${r.name}`)
+  for (const r of rows.slice(0, top)) console.log(`    ${((r.ms / total) * 100).toFixed(1).padStart(5)} %  ${r.ms.toFixed(0).padStart(7)} ms  ${String(r.count).padStart(7)}×  ${r.name}`)
 }
