@@ -149,8 +149,9 @@ async function richReveal(browser: Browser, service: Service, account: Account, 
     await page.getByText('发送', { exact: true }).tap()
     const request = await sent
     await page.locator('.msg-toolbar').last().waitFor({ timeout: 600_000 })
-    const m1 = await metrics(cdp)
+    // The probe first: reading the metrics is a task of the browser's own, which it would count.
     const probe = await page.evaluate(stopProbe)
+    const m1 = await metrics(cdp)
     await stopProfile(cdp, 'rich reveal', profile)
     const chars = await page.locator('.msg__bubble--answer').last().evaluate((e) => e.textContent?.length ?? 0)
     return { stats: revealStats(probe, m0, m1, chars), request: { url: request.url(), headers: request.headers(), body: request.postData() ?? '{}' } }
@@ -168,8 +169,9 @@ async function plainRevealRun(browser: Browser, service: Service, account: Accou
     await page.evaluate(startProbe)
     const m0 = await metrics(cdp)
     const chars = await page.evaluate(plainReveal, request)
-    const m1 = await metrics(cdp)
+    // The probe first: reading the metrics is a task of the browser's own, which it would count.
     const probe = await page.evaluate(stopProbe)
+    const m1 = await metrics(cdp)
     await stopProfile(cdp, 'plain reveal', false, trace)
     return revealStats(probe, m0, m1, chars)
   } finally {
