@@ -10,16 +10,6 @@ export const MAX_CACHED_STATEMENTS = 500
  * of ours. The least recently used statement goes when the cache is full. A statement still
  * running (an unfinished iteration) is never handed out twice; that query gets a fresh one.
  */
-const STATS = new Map<string, [number, number]>()
-import { writeFileSync } from 'node:fs'
-process.on('SIGTERM', () => { writeFileSync('/tmp/sqlstats.json', JSON.stringify([...STATS])); process.exit(0) })
-function timed(st: any, sql: string) {
-  for (const m of ['all', 'run', 'get']) {
-    const f = st[m].bind(st)
-    st[m] = (...a: any[]) => { const t = process.hrtime.bigint(); try { return f(...a) } finally { const e = STATS.get(sql) ?? [0, 0]; e[0]++; e[1] += Number(process.hrtime.bigint() - t) / 1000; STATS.set(sql, e) } }
-  }
-  return st
-}
 export function withStatementCache(db: BetterSqlite3.Database, max = MAX_CACHED_STATEMENTS): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>()
   return {
@@ -34,7 +24,7 @@ export function withStatementCache(db: BetterSqlite3.Database, max = MAX_CACHED_
         cache.set(sql, hit)
         return hit
       }
-      const statement = timed(db.prepare(sql), sql)
+      const statement = db.prepare(sql)
       if (!hit) {
         cache.set(sql, statement)
         if (cache.size > max) cache.delete(cache.keys().next().value!)
