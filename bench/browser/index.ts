@@ -179,7 +179,13 @@ async function plainRevealRun(browser: Browser, service: Service, account: Accou
   }
 }
 
-function revealTable(rich: (readonly [string, RevealStats])[], plain: (readonly [string, RevealStats])[]): void {
+/** A reveal's rows: each run and then all of them, or the one run alone. */
+function revealRows(name: string, runs: RevealStats[], all: RevealStats): (readonly [string, RevealStats])[] {
+  if (runs.length === 1) return [[name, all]]
+  return [...runs.map((s, i) => [`${name}, run ${i + 1}`, s] as const), [`${name}, all runs`, all]]
+}
+
+function revealTable(rows: (readonly [string, RevealStats])[]): void {
   const row = (name: string, s: RevealStats) => [
     name,
     (s.wallMs / 1000).toFixed(1) + ' s',
@@ -196,8 +202,7 @@ function revealTable(rich: (readonly [string, RevealStats])[], plain: (readonly 
   ]
   table([
     ['reveal', 'wall', 'frames', 'dropped', 'long tasks', 'longest', 'main thread', 'busy', 'script', 'style+layout', 'layouts/frame', 'p95 removed nodes'],
-    ...rich.map(([name, s]) => row(name, s)),
-    ...plain.map(([name, s]) => row(name, s)),
+    ...rows.map(([name, s]) => row(name, s)),
   ])
 }
 
@@ -401,7 +406,7 @@ async function reportStreaming(browser: Browser, service: Service, account: Acco
   }
   const r = together(riches)
   const p = together(plains)
-  revealTable(riches.length > 1 ? [...riches.map((s, i) => [`rich, run ${i + 1}`, s] as const), ['rich, all runs', r]] : [['rich (the app)', r]], plains.length > 1 ? [...plains.map((s, i) => [`plain, run ${i + 1}`, s] as const), ['plain, all runs', p]] : [['plain text', p]])
+  revealTable([...revealRows('rich (the app)', riches, r), ...revealRows('plain text', plains, p)])
   if (r.chars < answer.length * 0.9) console.log(`  (the rich reveal showed ${r.chars} characters)`)
   goal('rich reveal drops ≤ 2 % of frames', r.dropped <= 0.02, pct(r.dropped))
   goal('rich reveal has no task over 100 ms', r.longestTask <= 100, `longest ${ms(r.longestTask, 0)}`)
