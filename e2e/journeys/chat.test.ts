@@ -29,6 +29,28 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/**
+ * Scrolls the list to its top and pulls until the pull asks for older records. A pull is ignored
+ * while the first page is still loading (that ends 300 ms after its reply), and on a busy machine
+ * the last answers may still be laid out, which puts the list back at its end under the finger.
+ */
+async function pullOlder(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await page.locator('.chat-view__scroll').evaluate((box) => new Promise((done) => {
+      box.scrollTop = 0
+      requestAnimationFrame(() => requestAnimationFrame(done))
+    }))
+    const asked = page.waitForRequest((r) => r.url().includes('chat/getHistoryMsg'), { timeout: 3_000 })
+    await pullDown(page)
+    try {
+      await asked
+      return
+    } catch (error) {
+      if (attempt === 3) throw error
+    }
+  }
+}
+
 describe('the conversation', () => {
   it('streams an answer with the cursor, then the toolbar; the group is set and the next question goes to it', async () => {
     const { page, close } = await openChat()
@@ -60,8 +82,9 @@ describe('the conversation', () => {
     await page.goto(`${j.service.url}/#/pages/chat/chat?groupId=${seeded.data.group_id}`)
     await page.getByText('历史问题 25', { exact: true }).waitFor()
     expect(await page.getByText('历史问题 15', { exact: true }).count()).toBe(0)
-    await page.getByText('历史问题 16', { exact: true }).scrollIntoViewIfNeeded()
-    await pullDown(page)
+    // Text under the loading cover already counts as visible; the pull is only armed once the cover goes.
+    await page.locator('.page-loading').waitFor({ state: 'detached' })
+    await pullOlder(page)
     await page.getByText('历史问题 6', { exact: true }).waitFor()
     // The old first record ("历史问题 16") sits just below the top edge of the list.
     await page.waitForTimeout(600)
