@@ -7,12 +7,14 @@ import { installRouteGuard } from './permission'
 let stack: PageStack
 let loggedIn: boolean
 let saved: string[]
+let forgotten: number
 let log: ReturnType<typeof vi.spyOn>
 
 beforeEach(async () => {
   stack = new PageStack(stackPages)
   loggedIn = false
   saved = []
+  forgotten = 0
   log = vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => vi.restoreAllMocks())
@@ -24,6 +26,7 @@ async function start(top: string, whiteList?: (string | RegExp)[]) {
     navigation: stack,
     hasLogin: () => loggedIn,
     saveNextPage: (url) => saved.push(url),
+    forgetNextPage: () => forgotten++,
     ...(whiteList ? { whiteList } : {}),
   })
 }
@@ -78,5 +81,38 @@ describe('route guard', () => {
     expect(topPath()).toBe('/pages/draw/detail?id=1')
     await stack.navigateTo({ url: '/pages/index/search' })
     expect(topPath()).toBe(loginPagePath)
+  })
+})
+
+describe('a login given up', () => {
+  const paths = () => stack.getCurrentPages().map((p) => p.fullPath)
+  /** A guarded page tapped on home: the login page is on top and the page is kept. */
+  async function turnedAway() {
+    await start('/pages/index/index')
+    await stack.navigateTo({ url: '/pages/feedback/feedback' })
+    expect(paths()).toEqual(['/pages/index/index', loginPagePath])
+    expect(saved).toEqual(['/pages/feedback/feedback'])
+    expect(forgotten).toBe(0)
+  }
+
+  it('forgets the page asked for once back past every identity page, even a login page that never loaded', async () => {
+    // The stack holds pages whose components load later; nothing here mounts them, as with a back
+    // press while the login page is still loading.
+    await turnedAway()
+    await stack.navigateTo({ url: '/pages/identity/login/password' })
+    await stack.navigateTo({ url: '/pages/doc/help' })
+    await stack.navigateBack()
+    await stack.navigateBack()
+    expect(forgotten).toBe(0)
+    expect(stack.backPress()).toBe(true)
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(forgotten).toBeGreaterThan(0)
+  })
+
+  it('keeps it after a login: the login pages open it on their way out', async () => {
+    await turnedAway()
+    loggedIn = true
+    await stack.navigateBack()
+    expect(forgotten).toBe(0)
   })
 })

@@ -2,12 +2,13 @@ import { navigation } from '@/platform/navigation'
 import { trimSlashes } from '@/platform/navigation/url'
 import type { Navigation, NavigationMethod, NavigateOptions } from '@/platform/navigation/types'
 import { platform } from '@/platform'
-import { loginPagePath, whiteList } from '@/config/pages'
+import { isIdentityRoute, loginPagePath, whiteList } from '@/config/pages'
 
 export interface RouteGuardDeps {
   navigation: Navigation
   hasLogin: () => boolean
   saveNextPage: (url: string) => void
+  forgetNextPage: () => void
   whiteList: readonly (string | RegExp)[]
 }
 
@@ -40,12 +41,24 @@ export function routeGuard(deps: RouteGuardDeps, method: NavigationMethod, args:
   return false
 }
 
+/**
+ * A login given up, the user gone back past every identity page, forgets the page the guard had
+ * turned the user away from, so a later login from elsewhere does not open it. Watched on the
+ * stack rather than on the login pages: a back press while one is still loading leaves it before
+ * it ever mounts.
+ */
+export function forgetNextPageIfLeft(deps: Pick<RouteGuardDeps, 'navigation' | 'hasLogin' | 'forgetNextPage'>): void {
+  if (deps.hasLogin()) return
+  if (!deps.navigation.getCurrentPages().some((page) => isIdentityRoute(page.route))) deps.forgetNextPage()
+}
+
 /** Puts the login check in front of push, replace, relaunch and switch-tab. Called once at launch. */
 export function installRouteGuard(overrides: Partial<RouteGuardDeps> = {}): void {
   const deps: RouteGuardDeps = {
     navigation,
     hasLogin: () => platform().identity.hasLogin(),
     saveNextPage: (url) => platform().storage.set(LOGIN_NEXT_PAGE, url),
+    forgetNextPage: () => platform().storage.remove(LOGIN_NEXT_PAGE),
     whiteList,
     ...overrides,
   }
@@ -55,4 +68,5 @@ export function installRouteGuard(overrides: Partial<RouteGuardDeps> = {}): void
       fail: (err) => console.error('页面跳转失败', err),
     })
   }
+  deps.navigation.subscribe(() => forgetNextPageIfLeft(deps))
 }

@@ -37,6 +37,9 @@ export const upgradePagePath = "pages/upgrade/prompt"
 /** The identity service's pages: a sub-package under its own root. */
 export const identityRoot = 'pages/identity'
 
+/** The route ("pages/identity/login/login") is one of the identity service's pages. */
+export const isIdentityRoute = (route: string): boolean => route.startsWith(identityRoot + '/')
+
 export interface SubPage extends Omit<PageEntry, 'path'> {
   /** Path inside the sub-package. */
   path: string

@@ -40,6 +40,8 @@ export interface Navigation {
   /** Bottom first, top last. */
   getCurrentPages(): PageInstance[]
   setTitle(pageId: number, title: string): void
+  /** Called after every change of the stack. Returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void
 }
 
 /** What the stack needs to know of a page of the app's table. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { finishLogin, forgetNextPageIfLeft, type Navigator } from './session'
+import { finishLogin, type Navigator } from './session'
 
 let p: FakePlatform
 const result = { token: 't', tokenExpired: Date.now() + 1000, userInfo: { _id: 'u1' } }
@@ -53,18 +53,5 @@ describe('after a login', () => {
     expect(p.storage.get('LOGIN_NEXT_PAGE')).toBeUndefined()
     await finishLogin(result, nav(routes))
     expect(n.push).toHaveBeenCalledTimes(1)
-  })
-})
-
-describe('a login given up', () => {
-  it.each([
-    ['back on a page outside the login pages', ['pages/index/index'], false, null],
-    ['still on a login page (one login page replaced by another)', ['pages/index/index', 'pages/identity/login/password'], false, '/pages/draw/list'],
-    ['logged in', ['pages/index/index'], true, '/pages/draw/list'],
-  ])('%s: the page asked for is kept only while a login may still follow', (_n, routes, loggedIn, kept) => {
-    p.storage.set('LOGIN_NEXT_PAGE', '/pages/draw/list')
-    if (loggedIn) p.identity.loginSuccess(result)
-    forgetNextPageIfLeft(nav(routes))
-    expect(p.storage.get('LOGIN_NEXT_PAGE') ?? null).toBe(kept)
   })
 })

@@ -1,8 +1,8 @@
-import { onUnmounted, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import { navigation } from '@/platform/navigation'
 import type { IdentityUser } from '@/platform/identity/types'
-import { identityRoot, pageTable } from '@/config/pages'
+import { identityRoot, isIdentityRoute, pageTable } from '@/config/pages'
 import { LOGIN_NEXT_PAGE } from '@/common/permission'
 
 export interface LoginResult {
@@ -18,8 +18,6 @@ export interface Navigator {
   navigateTo(opts: { url: string }): Promise<void>
 }
 
-const onIdentityPage = (route: string): boolean => route.startsWith(identityRoot + '/')
-
 /**
  * Stores the login, then returns to where the user was before the login pages (past every
  * identity page on top of the stack, or home when nothing else is below) and opens the page the
@@ -33,25 +31,10 @@ export async function finishLogin(result: LoginResult, nav: Navigator = navigati
   storage.remove(LOGIN_NEXT_PAGE)
   const pages = nav.getCurrentPages()
   let identityPages = 0
-  for (let i = pages.length - 1; i >= 0 && onIdentityPage(pages[i].route); i--) identityPages++
+  for (let i = pages.length - 1; i >= 0 && isIdentityRoute(pages[i].route); i--) identityPages++
   if (identityPages >= pages.length) await nav.reLaunch({ url: '/' + pageTable[0].path })
   else await nav.navigateBack({ delta: identityPages || 1 })
   if (typeof next === 'string' && next) await nav.navigateTo({ url: next })
-}
-
-/**
- * A login given up, the user gone back past every identity page, forgets the page the guard had
- * turned the user away from, so a later login from elsewhere does not open it.
- */
-export function forgetNextPageIfLeft(nav: Pick<Navigator, 'getCurrentPages'> = navigation): void {
-  if (platform().identity.hasLogin()) return
-  const top = nav.getCurrentPages().at(-1)
-  if (!top || !onIdentityPage(top.route)) platform().storage.remove(LOGIN_NEXT_PAGE)
-}
-
-/** For the login pages: on leaving, once the stack has settled, `forgetNextPageIfLeft`. */
-export function useForgetNextPageOnLeave(): void {
-  onUnmounted(() => setTimeout(() => forgetNextPageIfLeft(), 0))
 }
 
 /** Shows a failed identity call's message where it happened. */
