@@ -47,7 +47,7 @@ export function routeGuard(deps: RouteGuardDeps, method: NavigationMethod, args:
  * stack rather than on the login pages: a back press while one is still loading leaves it before
  * it ever mounts.
  */
-export function forgetNextPageIfLeft(deps: Pick<RouteGuardDeps, 'navigation' | 'hasLogin' | 'forgetNextPage'>): void {
+function forgetNextPageIfLeft(deps: Pick<RouteGuardDeps, 'navigation' | 'hasLogin' | 'forgetNextPage'>): void {
   if (deps.hasLogin()) return
   if (!deps.navigation.getCurrentPages().some((page) => isIdentityRoute(page.route))) deps.forgetNextPage()
 }
