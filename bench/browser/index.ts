@@ -58,6 +58,12 @@ interface RevealStats {
   chars: number
 }
 
+/** Ends a reveal's measure: the probe first, since reading the metrics is a task of the browser's own that it would count. */
+async function endMeasure(page: Page, cdp: CDPSession): Promise<{ probe: ProbeResult; m1: Metrics }> {
+  const probe = await page.evaluate(stopProbe)
+  return { probe, m1: await metrics(cdp) }
+}
+
 function revealStats(probe: ProbeResult, m0: Metrics, m1: Metrics, chars: number): RevealStats {
   let dropped = 0
   for (let i = 1; i < probe.frames.length; i++) dropped += Math.max(0, Math.round((probe.frames[i]! - probe.frames[i - 1]!) / FRAME_MS) - 1)
@@ -149,9 +155,7 @@ async function richReveal(browser: Browser, service: Service, account: Account, 
     await page.getByText('发送', { exact: true }).tap()
     const request = await sent
     await page.locator('.msg-toolbar').last().waitFor({ timeout: 600_000 })
-    // The probe first: reading the metrics is a task of the browser's own, which it would count.
-    const probe = await page.evaluate(stopProbe)
-    const m1 = await metrics(cdp)
+    const { probe, m1 } = await endMeasure(page, cdp)
     await stopProfile(cdp, 'rich reveal', profile)
     const chars = await page.locator('.msg__bubble--answer').last().evaluate((e) => e.textContent?.length ?? 0)
     return { stats: revealStats(probe, m0, m1, chars), request: { url: request.url(), headers: request.headers(), body: request.postData() ?? '{}' } }
@@ -169,9 +173,7 @@ async function plainRevealRun(browser: Browser, service: Service, account: Accou
     await page.evaluate(startProbe)
     const m0 = await metrics(cdp)
     const chars = await page.evaluate(plainReveal, request)
-    // The probe first: reading the metrics is a task of the browser's own, which it would count.
-    const probe = await page.evaluate(stopProbe)
-    const m1 = await metrics(cdp)
+    const { probe, m1 } = await endMeasure(page, cdp)
     await stopProfile(cdp, 'plain reveal', false, trace)
     return revealStats(probe, m0, m1, chars)
   } finally {
