@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import hljs from 'highlight.js/lib/core'
-import { ALIASES, createHighlighter, DETECT, GRAMMARS } from './highlight'
+import { ALIASES, createHighlighter, DETECT, GRAMMARS, LATER_CHARS } from './highlight'
 
 describe('grammars', () => {
   it('every name a grammar answers to finds it before it is loaded', async () => {
@@ -84,5 +84,57 @@ describe('highlighting', () => {
     const done = hl.highlight(code, 'json')
     expect(done.pending).toBe(false)
     expect(done.value).toContain('hljs-attr')
+  })
+
+  it('long code asked later is highlighted once, in a task of its own, and handed over on the next ask', async () => {
+    const tasks: Array<() => void> = []
+    let queue = false
+    const hl = createHighlighter({ grammars: { json: () => import('highlight.js/lib/languages/json') }, detect: [], schedule: (w) => (queue ? tasks.push(w) : w()) })
+    await hl.load(['json'])
+    queue = true
+    const heard = vi.fn()
+    hl.onChange(heard)
+    const short = '{"a": 1}'
+    const long = '[' + Array.from({ length: 40 }, (_, i) => `{"k${i}": ${i}}`).join(', ') + ']'
+    expect(long.length).toBeGreaterThan(LATER_CHARS)
+    // Short code, or code not asked later, is highlighted at once.
+    expect(hl.highlight(short, 'json', true).value).toContain('hljs-attr')
+    expect(hl.highlight(long, 'json').value).toContain('hljs-attr')
+    expect(tasks).toHaveLength(0)
+    expect(hl.highlight(long, 'json', true)).toEqual({ value: null, pending: true })
+    expect(hl.highlight(long, 'json', true)).toEqual({ value: null, pending: true })
+    expect(tasks).toHaveLength(1)
+    expect(heard).not.toHaveBeenCalled()
+    tasks.shift()!()
+    expect(heard).toHaveBeenCalledTimes(1)
+    const done = hl.highlight(long, 'json', true)
+    expect(done.pending).toBe(false)
+    expect(done.value).toBe(hl.highlight(long, 'json').value)
+    // Handed over once: the caller keeps it; asked again, it is made again.
+    expect(hl.highlight(long, 'json', true).pending).toBe(true)
+    tasks.shift()!()
+    heard.mockClear()
+
+    // A text that grows while it waits: only the newest is highlighted, and each shows the start
+    // the last result had.
+    const grown = long + '\n' + long
+    const more = grown + '\n{"z": 0'
+    expect(hl.highlight(grown, 'json', true)).toEqual({ value: null, pending: true, head: { html: hl.highlight(long, 'json').value, chars: long.length } })
+    expect(hl.highlight(more, 'json', true).pending).toBe(true)
+    expect(tasks).toHaveLength(2)
+    tasks.splice(0).forEach((t) => t())
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(hl.highlight(more, 'json', true).value).toBe(hl.highlight(more, 'json').value)
+    // A little more: the start as it was, what came since highlighted on its own.
+    const bit = more + '}, {"y": 1}'
+    const shown = hl.highlight(bit, 'json', true).head!
+    expect(shown.chars).toBe(bit.length)
+    expect(shown.html.startsWith(hl.highlight(more, 'json').value!)).toBe(true)
+    expect(shown.html.slice(hl.highlight(more, 'json').value!.length)).toContain('<span class="hljs-attr">&quot;y&quot;</span>')
+    // Changed in its last line: the lines before it still show as they were.
+    const changed = grown + '\n[1]' + ' '.repeat(LATER_CHARS)
+    const head = hl.highlight(changed, 'json', true).head!
+    expect(head.chars).toBe(grown.length)
+    expect(head.html.split('\n')).toHaveLength(2)
   })
 })

@@ -86,13 +86,22 @@ export const DETECT = ['bash', 'javascript', 'typescript', 'python', 'json', 'sq
 export interface Highlighted {
   /** Highlighted HTML, or null when the code is to be shown as plain text. */
   value: string | null
-  /** The grammar is still on its way: the block will look different once it is there. */
+  /** The grammar is still on its way, or the code waits for its task: the block will look different then. */
   pending: boolean
+  /**
+   * While pending: the code's first `chars` characters as they can show meanwhile, from the result
+   * for an earlier text that began the same, and what came since highlighted on its own.
+   */
+  head?: { html: string; chars: number }
 }
 
 export interface Highlighter {
-  /** Highlights in the named language, or guesses the language when the name is empty or unknown. */
-  highlight(code: string, lang: string): Highlighted
+  /**
+   * Highlights in the named language, or guesses the language when the name is empty or unknown.
+   * `later`: long code is highlighted in a task of its own, and is pending until then; listeners
+   * hear when it is done, and the next call for it returns it.
+   */
+  highlight(code: string, lang: string, later?: boolean): Highlighted
   /** Called whenever grammars asked for have become ready (or failed to load). Returns the unsubscribe. */
   onChange(listener: () => void): () => void
   /** Loads and prepares grammars, by name or alias; resolves once they are usable. */
@@ -113,6 +122,14 @@ type GrammarState = 'loading' | 'ready' | 'failed'
 /** Lines of waiting code run through a fresh grammar, and how many per task. */
 const WARM_LINES = 60
 const WARM_STEP = 6
+/**
+ * Code asked `later` gets a task of its own when its characters times the grammars it is run
+ * through come to more than this: on a phone a block of a few hundred characters takes tens of
+ * milliseconds per grammar, on top of the rendering that shows it.
+ */
+export const LATER_CHARS = 200
+/** Results made in their own task and not collected yet; more are not kept. */
+const LATER_KEPT = 16
 
 export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
   const grammars = opts.grammars ?? GRAMMARS
@@ -192,11 +209,88 @@ export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
     return s === 'ready' || s === 'failed'
   }
 
-  function highlight(code: string, lang: string): Highlighted {
+  /** Long code waiting for its task, by grammar and text. */
+  const queued = new Map<string, { name: string; code: string }>()
+  /** Results made in their own task, until asked for. */
+  const made = new Map<string, string | null>()
+  /** Each grammar's last result made in a task: what a text that has grown since shows of its first lines. */
+  const latest = new Map<string, { code: string; value: string }>()
+
+  /** The start of `code` as an earlier result for the same grammar showed it, where the text is unchanged. */
+  function headOf(name: string, code: string): Highlighted['head'] {
+    const last = latest.get(name)
+    if (!last) return undefined
+    const before = last.code
+    let same = 0
+    const most = Math.min(before.length, code.length)
+    while (same < most && before.charCodeAt(same) === code.charCodeAt(same)) same++
+    // All of it when this text goes on from it (the rest of its last line shows plain meanwhile),
+    // else the lines before the first that changed.
+    const chars = same === before.length ? same : before.lastIndexOf('\n', same - 1)
+    if (chars <= 0) return undefined
+    let lines = 1
+    for (let i = before.indexOf('\n'); i >= 0 && i < chars; i = before.indexOf('\n', i + 1)) lines++
+    return { html: splitHighlightedLines(last.value).slice(0, lines).join('\n'), chars }
+  }
+
+  /**
+   * What a growing text shows meanwhile: its start as the last result showed it, and, in a named
+   * grammar, the little that came since highlighted on its own; the task's result puts right what
+   * starting there changed.
+   */
+  function meanwhile(name: string, code: string, run: (text: string) => string | null, named: boolean): Highlighted['head'] {
+    const head = headOf(name, code)
+    if (!head || !named || code.length - head.chars > LATER_CHARS) return head
+    try {
+      return { html: head.html + run(code.slice(head.chars)), chars: code.length }
+    } catch {
+      return head
+    }
+  }
+
+  /** `run(code)` now when it is cheap, else in a task of its own (see `highlight`); `grammars` is how many it tries. */
+  function highlightLater(name: string, code: string, run: (text: string) => string | null, grammars: number): Highlighted {
+    if (code.length * grammars <= LATER_CHARS) {
+      // Kept as what the text shows of its start when it has grown past that.
+      const value = run(code)
+      if (value !== null) latest.set(name, { code, value })
+      return { value, pending: false }
+    }
+    const key = name + '\u0000' + code
+    if (made.has(key)) {
+      const value = made.get(key)!
+      made.delete(key)
+      return { value, pending: false }
+    }
+    // A text that grew past one still waiting takes its place: only the newest is worth the work.
+    for (const [k, q] of queued) if (k !== key && q.name === name && code.startsWith(q.code)) queued.delete(k)
+    if (!queued.has(key)) {
+      queued.set(key, { name, code })
+      schedule(() => {
+        if (!queued.delete(key)) return
+        let value: string | null = null
+        try {
+          value = run(code)
+        } catch (err) {
+          console.warn('[md-parse] highlighting failed', err)
+        }
+        if (made.size >= LATER_KEPT) made.delete(made.keys().next().value as string)
+        made.set(key, value)
+        if (value !== null) latest.set(name, { code, value })
+        listeners.forEach((l) => l())
+      })
+    }
+    return { value: null, pending: true, head: meanwhile(name, code, run, grammars === 1) }
+  }
+
+  function highlight(code: string, lang: string, later = false): Highlighted {
     const name = lang ? grammarOf(lang) : null
     if (name) {
       const state = states.get(name)
-      if (state === 'ready') return { value: instance.highlight(code, { language: name, ignoreIllegals: true }).value, pending: false }
+      if (state === 'ready') {
+        const run = (text: string) => instance.highlight(text, { language: name, ignoreIllegals: true }).value
+        return later ? highlightLater(name, code, run, 1) : { value: run(code), pending: false }
+      }
       if (state === 'failed') return { value: null, pending: false }
       samples.set(name, code)
       void request([name])
@@ -208,7 +302,9 @@ export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
       return { value: null, pending: true }
     }
     const usable = detect.filter((n) => states.get(n) === 'ready')
-    return { value: usable.length ? instance.highlightAuto(code, usable).value : null, pending: false }
+    if (!usable.length) return { value: null, pending: false }
+    const run = (text: string) => instance.highlightAuto(text, usable).value
+    return later ? highlightLater('', code, run, usable.length) : { value: run(code), pending: false }
   }
 
   return {
@@ -222,6 +318,23 @@ export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
       return request(names.map((n) => grammarOf(n) ?? n).filter((n) => n in grammars))
     },
   }
+}
+
+/** Splits highlighted HTML into lines, closing and reopening spans that cross a line feed. */
+export function splitHighlightedLines(html: string): string[] {
+  const lines = html.split('\n')
+  const result: string[] = []
+  const open: string[] = []
+  for (const line of lines) {
+    const prefix = open.join('')
+    const tags = line.match(/<span[^>]*>|<\/span>/g) ?? []
+    for (const tag of tags) {
+      if (tag === '</span>') open.pop()
+      else open.push(tag)
+    }
+    result.push(prefix + line + '</span>'.repeat(open.length))
+  }
+  return result
 }
 
 /** The app's highlighter. */

@@ -1,5 +1,5 @@
 import MarkdownIt from 'markdown-it'
-import { highlighter as appHighlighter, type Highlighter } from './highlight'
+import { highlighter as appHighlighter, splitHighlightedLines, type Highlighter } from './highlight'
 
 export type Markdown = InstanceType<typeof MarkdownIt>
 export type Token = ReturnType<Markdown['parse']>[number]
@@ -29,6 +29,8 @@ export interface ConvertEnv {
   pending?: boolean
   /** Code is shown plain for now (and `pending` set), to be highlighted in a later conversion. */
   plainCode?: boolean
+  /** Long code is highlighted in a task of its own (and `pending` set until then). */
+  highlightLater?: boolean
   [key: string]: unknown
 }
 
@@ -51,10 +53,10 @@ function memoized(highlighter: Highlighter): (code: string, lang: string, env: C
     if (hit !== undefined) return hit
     let out: string
     try {
-      const result = highlighter.highlight(code, lang)
+      const result = highlighter.highlight(code, lang, !!env.highlightLater)
       if (result.pending) {
         env.pending = true
-        return escapeHtml(code)
+        return result.head ? result.head.html + escapeHtml(code.slice(result.head.chars)) : escapeHtml(code)
       }
       out = result.value ?? escapeHtml(code)
     } catch {
@@ -64,23 +66,6 @@ function memoized(highlighter: Highlighter): (code: string, lang: string, env: C
     memo.set(key, out)
     return out
   }
-}
-
-/** Splits highlighted HTML into lines, closing and reopening spans that cross a line feed. */
-export function splitHighlightedLines(html: string): string[] {
-  const lines = html.split('\n')
-  const result: string[] = []
-  const open: string[] = []
-  for (const line of lines) {
-    const prefix = open.join('')
-    const tags = line.match(/<span[^>]*>|<\/span>/g) ?? []
-    for (const tag of tags) {
-      if (tag === '</span>') open.pop()
-      else open.push(tag)
-    }
-    result.push(prefix + line + '</span>'.repeat(open.length))
-  }
-  return result
 }
 
 type HighlightCode = (code: string, lang: string, env: ConvertEnv) => string

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { BlockPager, FIRST_PART } from './pager'
 import type { RenderedBlock, Rendering } from './types'
 
-const block = (i: number, size: number): RenderedBlock => ({ key: 'b' + i, html: `<p>${i}</p>`, ready: true, size })
+const block = (i: number, size: number): RenderedBlock => ({ key: 'b' + i, html: `<p>${i}</p>`, ready: true, size, pending: false })
 const rendering = (blocks: RenderedBlock[]): Rendering => ({ blocks, codeList: [], html: '' })
 
 /** A pager whose frames and idle moments come only when the test lets them. */

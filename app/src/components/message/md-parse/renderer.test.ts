@@ -357,6 +357,62 @@ describe('code whose grammar is still loading', () => {
   })
 })
 
+describe('long code highlighted in a task of its own', () => {
+  const CODE = Array.from({ length: 12 }, (_, i) => `const value${i} = compute(${i}) // 第 ${i} 行`).join('\n')
+  const TEXT = '说明\n\n```js\n' + CODE + '\n```\n\n后文\n\n尾段'
+
+  /** A highlighter with the grammar ready, whose later tasks wait until `run`. */
+  async function later() {
+    const tasks: Array<() => void> = []
+    let queue = false
+    const hl = createHighlighter({ grammars: { javascript: () => import('highlight.js/lib/languages/javascript') }, detect: [], schedule: (w) => (queue ? tasks.push(w) : w()) })
+    await hl.load(['javascript'])
+    queue = true
+    return { hl, tasks, run: () => tasks.splice(0).forEach((t) => t()) }
+  }
+  const highlightedLines = (html: string) => (html.match(/<span class="md-code-text">(?:(?!<\/span><\/span>).)*hljs-/g) ?? []).length
+
+  it('a growing block keeps the lines highlighted so far, never shows them plain again, and ends as a whole conversion', async () => {
+    const { hl, tasks, run } = await later()
+    const md = createMarkdown(hl)
+    const r = createRenderer({ sanitize, md, highlightLater: true })
+    const start = TEXT.indexOf('```js')
+    let most = 0
+    for (let i = start + 40; i <= TEXT.length; i += 7) {
+      const html = r.incremental(TEXT.slice(0, i)).html
+      const lines = highlightedLines(html)
+      expect(lines, `at ${i}`).toBeGreaterThanOrEqual(most)
+      most = lines
+      // Whatever shows, the code's text is all of it, in order.
+      const shown = [...new DOMParser().parseFromString(html, 'text/html').querySelectorAll('.md-code-text')].map((l) => l.textContent).join('\n')
+      expect(CODE.startsWith(shown.replace(/\n`{1,3}$/, '').replace(/\n$/, '')), `at ${i}`).toBe(true)
+      if (i % 3 === 0) run()
+    }
+    run()
+    r.refresh()
+    const done = r.incremental(TEXT)
+    expect(done.blocks.some((b) => b.pending)).toBe(false)
+    expect(done.html).toBe(createRenderer({ sanitize, md: createMarkdown(hl) }).whole(TEXT).html)
+    expect(tasks).toHaveLength(0)
+  })
+
+  it('a finished block that showed its code plain is converted again; the blocks around it stay', async () => {
+    const { hl, run } = await later()
+    const r = createRenderer({ sanitize, md: createMarkdown(hl), highlightLater: true })
+    const first = r.incremental(TEXT)
+    const code = first.blocks.find((b) => b.html.includes('md-code-block'))!
+    expect(code.pending).toBe(true)
+    expect(code.html).not.toContain('hljs-')
+    run()
+    expect(r.refresh()).toBe(true)
+    const second = r.incremental(TEXT)
+    expect(second.blocks[0]).toBe(first.blocks[0])
+    const again = second.blocks.find((b) => b.key === code.key)!
+    expect(again.html).toContain('<span class="hljs-comment">// 第 11 行</span>')
+    expect(again.pending).toBe(false)
+  })
+})
+
 describe('sanitiser', () => {
   it.each([
     ['<script>alert(1)</script>ok', /<script/i],

@@ -193,8 +193,16 @@ export interface MarkdownRenderer {
   reset(): void
 }
 
-export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): MarkdownRenderer {
+export interface RendererOptions {
+  sanitize: Sanitize
+  md?: Markdown
+  /** Long code is highlighted in tasks of its own (the highlighter tells its listeners when it is done). */
+  highlightLater?: boolean
+}
+
+export function createRenderer(options: RendererOptions): MarkdownRenderer {
   const md = options.md ?? createMarkdown()
+  const highlightLater = !!options.highlightLater
   // Blocks of the tail that did not change since the last step are not sanitised again.
   const memo = new Map<string, string>()
   const sanitize: Sanitize = (html) => {
@@ -214,7 +222,7 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
     (plainCode: boolean): Convert =>
     (tokens, codeStart) => {
       // The copy index of a code block is the length of the list when the converter meets it.
-      const env: ConvertEnv = { codeList: new Array<string>(codeStart), plainCode }
+      const env: ConvertEnv = { codeList: new Array<string>(codeStart), plainCode, highlightLater }
       const html = md.renderer.render(tokens, md.options, env as any)
       return { html, pending: !!env.pending }
     }
@@ -223,7 +231,7 @@ export function createRenderer(options: { sanitize: Sanitize; md?: Markdown }): 
   const convertPlain = converter(true)
 
   function whole(source: string): Rendering {
-    const env: ConvertEnv = { codeList: [] }
+    const env: ConvertEnv = { codeList: [], highlightLater }
     const html = md.render(source, env as any)
     return rendering([Block.made('whole', source.length, html, !!env.pending)], env.codeList, sanitize)
   }

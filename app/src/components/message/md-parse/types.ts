@@ -19,6 +19,8 @@ export interface RenderedBlock {
   readonly ready: boolean
   /** Characters of Markdown the piece stands for. */
   readonly size: number
+  /** Code in it is shown plain for now: converted again later, it will look different. */
+  readonly pending: boolean
 }
 
 export interface Rendering {
