@@ -396,6 +396,22 @@ describe('long code highlighted in a task of its own', () => {
     expect(tasks).toHaveLength(0)
   })
 
+  it('markup in growing code stays text at every step, before and after its task', async () => {
+    const { hl, run } = await later()
+    const payload = Array.from({ length: 8 }, (_, i) => `const s${i} = '<img src=x onerror=alert(${i})>' // </code></pre><script>alert(${i})</script>`).join('\n')
+    const text = '```js\n' + payload + '\n```\n'
+    // Nothing sanitises here: the converter's own escaping is what is checked.
+    // Small steps, whose news is highlighted on its own, and long ones, whose news shows plain.
+    for (const step of [5, 230]) {
+      const r = createRenderer({ sanitize: (html) => html, md: createMarkdown(hl), highlightLater: true })
+      for (let i = 8; i <= text.length + step; i += step) {
+        const html = r.incremental(text.slice(0, i)).html
+        expect(html, `at ${i}`).not.toMatch(/<img src=x|<script|<\/code><\/pre><s/)
+        if (i % 2 === 0 || step > 5) run()
+      }
+    }
+  })
+
   it('a finished block that showed its code plain is converted again; the blocks around it stay', async () => {
     const { hl, run } = await later()
     const r = createRenderer({ sanitize, md: createMarkdown(hl), highlightLater: true })
