@@ -151,6 +151,33 @@ describe('mdParse with a long finished answer', () => {
   })
 })
 
+describe('mdParse and long code', () => {
+  beforeAll(() => highlighter.load(['typescript']))
+
+  it('code streamed in shows its text whole at every step and ends highlighted, though its block was finished before its highlighting', async () => {
+    const code = Array.from({ length: 16 }, (_, i) => `export const item${i}: number = compute(${i}) // 第 ${i} 项`).join('\n')
+    // Text after it, so that the block is finished while the reveal goes on.
+    const content = '示例：\n\n```ts\n' + code + '\n```\n\n说明一下。\n\n' + '后面还有一些说明文字。'.repeat(6)
+    const w = mount(MdParse, { props: { content: content.slice(0, 12), writing: true } })
+    // The code in steps, then its end with the text after it in one: the block is finished in the
+    // same step it first shows whole, before its highlighting is done.
+    const end = content.indexOf('后面')
+    for (const at of [...Array.from({ length: Math.floor(end / 40) }, (_, i) => 12 + 40 * i), end + 2, content.length]) {
+      await w.setProps({ content: content.slice(0, at) })
+      await step(30)
+      const lines = w.findAll('.md-code-text').map((l) => l.text())
+      if (lines.length) expect(code.startsWith(lines.join('\n').replace(/\n`*$/, ''))).toBe(true)
+    }
+    await w.setProps({ content, writing: 'complete' })
+    await step(2000)
+    expect(events(w).at(-1)!.complete).toBe(true)
+    const whole = createRenderer({ sanitize: createSanitizer(window) }).whole(content).html
+    expect(w.findAll('.md-block').map((b) => b.element.innerHTML).join('').trim()).toBe(whole)
+    expect(whole).toContain('<span class="hljs-comment">// 第 15 项</span>')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
 describe('mdParse and grammars', () => {
   it('code shown plain while its grammar loads is highlighted once it is there', async () => {
     vi.useRealTimers()
