@@ -1,5 +1,6 @@
 import hljs from 'highlight.js/lib/core'
 import type { HLJSApi, LanguageFn } from 'highlight.js'
+import { setBounded } from './bounded'
 
 export type GrammarLoader = () => Promise<{ default: LanguageFn }>
 
@@ -274,8 +275,7 @@ export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
         } catch (err) {
           console.warn('[md-parse] highlighting failed', err)
         }
-        if (made.size >= LATER_KEPT) made.delete(made.keys().next().value as string)
-        made.set(key, value)
+        setBounded(made, key, value, LATER_KEPT)
         if (value !== null) latest.set(name, { code, value })
         listeners.forEach((l) => l())
       })

@@ -1,5 +1,6 @@
 import MarkdownIt from 'markdown-it'
 import { highlighter as appHighlighter, splitHighlightedLines, type Highlighter } from './highlight'
+import { setBounded } from './bounded'
 
 export type Markdown = InstanceType<typeof MarkdownIt>
 export type Token = ReturnType<Markdown['parse']>[number]
@@ -62,8 +63,7 @@ function memoized(highlighter: Highlighter): (code: string, lang: string, env: C
     } catch {
       out = escapeHtml(code)
     }
-    if (memo.size >= MEMO_SIZE) memo.delete(memo.keys().next().value as string)
-    memo.set(key, out)
+    setBounded(memo, key, out, MEMO_SIZE)
     return out
   }
 }

@@ -1,5 +1,6 @@
 import { CODE_TOKENS, codeText, createMarkdown, MARK_BOLD_CLOSE, MARK_BOLD_OPEN, MARK_CURSOR, type ConvertEnv, type Markdown, type Token } from './markdown'
 import type { RenderedBlock, Rendering, Sanitize } from './types'
+import { setBounded } from './bounded'
 
 /** The Markdown source of a reveal step: the last character in bold, then the cursor. */
 export function revealSource(text: string): string {
@@ -209,8 +210,7 @@ export function createRenderer(options: RendererOptions): MarkdownRenderer {
     const hit = memo.get(html)
     if (hit !== undefined) return hit
     const clean = options.sanitize(html)
-    if (memo.size >= 16) memo.delete(memo.keys().next().value as string)
-    memo.set(html, clean)
+    setBounded(memo, html, clean, 16)
     return clean
   }
 
