@@ -214,8 +214,8 @@ export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
   const queued = new Map<string, { name: string; code: string }>()
   /** Results made in their own task, until asked for. */
   const made = new Map<string, string | null>()
-  /** Each grammar's last result made in a task: what a text that has grown since shows of its first lines. */
-  const latest = new Map<string, { code: string; value: string }>()
+  /** Each grammar's last result: what a text that has grown since shows of its start; its lines split when first needed. */
+  const latest = new Map<string, { code: string; value: string; lines?: string[] }>()
 
   /** The start of `code` as an earlier result for the same grammar showed it, where the text is unchanged. */
   function headOf(name: string, code: string): Highlighted['head'] {
@@ -231,7 +231,9 @@ export function createHighlighter(opts: HighlighterOptions = {}): Highlighter {
     if (chars <= 0) return undefined
     let lines = 1
     for (let i = before.indexOf('\n'); i >= 0 && i < chars; i = before.indexOf('\n', i + 1)) lines++
-    return { html: splitHighlightedLines(last.value).slice(0, lines).join('\n'), chars }
+    // Every step of a growing block asks again while the result stays the same.
+    last.lines ??= splitHighlightedLines(last.value)
+    return { html: last.lines.slice(0, lines).join('\n'), chars }
   }
 
   /**
