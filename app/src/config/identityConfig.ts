@@ -40,7 +40,7 @@ export function identityConfigFor(osName: string): IdentityConfig {
     agreements: {
       serviceUrl: { title: '用户服务协议', url: H5_URL + 'doc/agreement?type=service' },
       privacyUrl: { title: '隐私政策条款', url: H5_URL + 'doc/agreement?type=privacy' },
-      aigcBeianUrl: { title: '生成式人工智能服务备案说明', url: H5_URL + 'doc/agreement?type=aigcBeian' },
+      aigcBeianUrl: { title: '大模型算法备案公示', url: H5_URL + 'doc/agreement?type=aigcBeian' },
       scope: ['register', 'login', 'realNameVerify'],
     },
     appid: { weixin: { h5: import.meta.env.VITE_WEIXIN_WEB_APPID || '' } },
@@ -55,3 +55,9 @@ export const identityRouter = {
   needLogin: [profilePagePath],
   resToLogin: true,
 } as const
+
+/** The documents a user agrees to before logging in or registering, in the order they are named. */
+export function consentAgreements(osName: string): Agreement[] {
+  const { serviceUrl, privacyUrl, aigcBeianUrl } = identityConfigFor(osName).agreements
+  return [serviceUrl, privacyUrl, aigcBeianUrl]
+}
