@@ -110,14 +110,18 @@ describe('the session', () => {
   })
 
   it.each([
-    ['the service accepts', () => envelope({})],
+    ['the service accepts', () => envelope({}), false],
     [
       'the service is unreachable',
       () => {
         throw new Error('offline')
       },
+      true,
     ],
-  ])('logout drops token and user and publishes it when %s', async (_n, handler) => {
+    // The account was just closed: its token is void already, which is no failure of logging out.
+    ['the service no longer knows the token', () => envelope(null, 401, '请先登录'), false],
+  ])('logout drops token and user and publishes it when %s', async (_n, handler, reported) => {
+    vi.mocked(console.error).mockClear()
     identity.loginSuccess({ token: 'tok', tokenExpired: NOW + 3600_000, userInfo: USER })
     const published = vi.fn()
     EventBus.on(IDENTITY_LOGOUT, published)
@@ -128,6 +132,8 @@ describe('the session', () => {
     expect(identity.userInfo()).toBeNull()
     expect(p.storage.get(IDENTITY_USER_KEY)).toBeUndefined()
     expect(published).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(console.error).mock.calls.some(([what]) => what === '退出登录失败')).toBe(reported)
+    expect(openLogin).not.toHaveBeenCalled()
   })
 
   it('refreshes the user record from getUserInfo', async () => {

@@ -153,8 +153,9 @@ export function createIdentity(overrides: Partial<IdentityDeps> = {}): Identity 
       try {
         if (identity.hasLogin()) await send('logout', {})
       } catch (err) {
-        // The token is dropped here either way; the service lets it expire.
-        console.error('退出登录失败', err)
+        // The token is dropped here either way; the service lets it expire. One the service no
+        // longer knows (a closed account's) is already what logging out makes of it.
+        if (!(err instanceof IdentityError && isLoginErrno(err.errno))) console.error('退出登录失败', err)
       } finally {
         clearSession()
         EventBus.emit(IDENTITY_LOGOUT)
