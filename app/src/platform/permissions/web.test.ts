@@ -35,6 +35,19 @@ describe('web permissions', () => {
     else expect(n.mediaDevices.getUserMedia).toHaveBeenCalledWith({ video: true })
   })
 
+  it.each([
+    ['no microphone', 'android.permission.RECORD_AUDIO', 'NotFoundError', '没有找到可用的麦克风，请检查设备后重试'],
+    ['a busy camera', 'android.permission.CAMERA', 'NotReadableError', '摄像头正被其他应用使用，请稍后重试'],
+  ])('says so when there is %s, and counts it as not granted', async (_n, permission, name, title) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const ui = new FakeUi()
+    const n = nav('granted', async () => {
+      throw Object.assign(new Error('device'), { name })
+    })
+    await expect(createWebPermissions({ navigator: n as any, ui: () => ui }).requestAndroid(permission)).resolves.toBe(0)
+    expect(ui.toasts.map((t) => t.title)).toEqual([title])
+  })
+
   it('storage permissions are granted in a browser', async () => {
     const n = nav('denied', async () => null)
     await expect(createWebPermissions({ navigator: n as any }).requestAndroid('android.permission.WRITE_EXTERNAL_STORAGE')).resolves.toBe(1)

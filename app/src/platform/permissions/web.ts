@@ -9,6 +9,9 @@ const ANDROID_MEDIA: Record<string, MediaKind> = {
   'android.permission.CAMERA': 'camera',
 }
 
+const NO_DEVICE: Record<MediaKind, string> = { microphone: '没有找到可用的麦克风，请检查设备后重试', camera: '没有找到可用的摄像头，请检查设备后重试' }
+const DEVICE_BUSY: Record<MediaKind, string> = { microphone: '麦克风正被其他应用使用，请稍后重试', camera: '摄像头正被其他应用使用，请稍后重试' }
+
 export interface WebPermissionsDeps {
   navigator: Pick<Navigator, 'permissions' | 'mediaDevices'>
   ui: () => Ui
@@ -38,8 +41,10 @@ export function createWebPermissions(deps: Partial<WebPermissionsDeps> = {}): Pe
     } catch (err) {
       const name = (err as { name?: string })?.name
       if (name === 'NotAllowedError' || name === 'SecurityError') return 0
-      // No such device, or it is busy: the permission itself was not refused.
+      // No such device, or it is busy: the permission itself was not refused, and without a word
+      // the press would only bring the explanation back.
       console.warn('[permissions] device unavailable', err)
+      ui().toast({ title: name === 'NotReadableError' ? DEVICE_BUSY[kind] : NO_DEVICE[kind], icon: 'none' })
       return 0
     }
   }
