@@ -182,6 +182,18 @@ describe('the answer stream', () => {
     expect(final.response).toContain('^[1]^')
   })
 
+  it('a Markdown article is cited by its text, not its markup', async () => {
+    const content = ['声纹**设置**说明：', '', '| 步骤 | 说明 |', '| --- | --- |', '| 录入声纹 | 在设置页朗读三句话 |'].join('\n')
+    await app.ctx.db.insertInto('articles').values({ category: 'help', type: 'voiceprint', title: '声纹设置', content, format: 'markdown', sort: 98 }).execute()
+    const me = await newUser(app)
+    const guide = (await app.inject({ url: '/uapi/chat/getGuideList', headers: headers() })).json().data
+    const plugin = guide.plugins.find((p: any) => p.title === '知识库搜索')
+    const events = parseSse((await send(me.token, `msgType=text&group_id=0&plugins=${plugin.id}`, '声纹设置怎么录入？')).body)
+    const { response } = events.at(-1)!.data.data
+    expect(response).toContain('- **声纹设置**：声纹设置说明： 步骤 说明 录入声纹 在设置页朗读三句话 ^[1]^')
+    expect(response).not.toContain('| ---')
+  })
+
   it('an engine failure ends with an error event and saves nothing', async () => {
     engineRegistry.set('offline', () => ({
       async *stream() {

@@ -1,5 +1,6 @@
 import { listArticles } from '../db/articles.js'
 import type { DB } from '../db/index.js'
+import { articleMarkup } from '../support/articleHtml.js'
 import { score, terms } from './text.js'
 
 export interface Article {
@@ -8,6 +9,8 @@ export interface Article {
   type: string
   title: string
   content: string
+  /** 'html' or 'markdown'. */
+  format: string
 }
 
 export interface ScoredArticle extends Article {
@@ -23,7 +26,7 @@ export async function findArticles(db: DB, question: string, limit = 3): Promise
   if (qTerms.length === 0) return []
   const rows = await listArticles(db)
   return rows
-    .map(({ id, category, type, title, content }) => ({ id, category, type, title, content, score: score(qTerms, title, plainText(content).lower) }))
+    .map(({ id, category, type, title, content, format }) => ({ id, category, type, title, content, format, score: score(qTerms, title, plainText(content, format).lower) }))
     .filter((a) => a.score >= MIN_SCORE)
     .sort((a, b) => b.score - a.score || a.id - b.id)
     .slice(0, limit)
@@ -39,29 +42,34 @@ export function articleUrl(publicBase: string, a: Pick<Article, 'id' | 'category
 
 /**
  * Every offline question reads every article: the text of each (as shown, and lower-cased for
- * matching) is kept, keyed by its HTML, so a changed article (in any process) is simply a new key.
+ * matching) is kept, keyed by its source, so a changed article (in any process) is simply a new key.
  */
 const plainTexts = new Map<string, { text: string; lower: string }>()
 const MAX_PLAIN_TEXTS = 500
 
-export function plainText(html: string): { text: string; lower: string } {
-  let plain = plainTexts.get(html)
+/** An article's text as a reader sees it: without markup, whether written in HTML or Markdown. */
+export function plainText(content: string, format = 'html'): { text: string; lower: string } {
+  const key = format === 'markdown' ? `markdown\u0000${content}` : content
+  let plain = plainTexts.get(key)
   if (plain === undefined) {
-    const text = stripTags(html)
+    const text = stripTags(articleMarkup(content, format))
     plain = { text, lower: text.toLowerCase() }
     if (plainTexts.size >= MAX_PLAIN_TEXTS) plainTexts.delete(plainTexts.keys().next().value!)
-    plainTexts.set(html, plain)
+    plainTexts.set(key, plain)
   }
   return plain
 }
 
+/** Tags inside a line of text: they go without a trace, where the others part words. */
+const INLINE_TAG = /<\/?(?:a|b|code|del|em|i|s|small|span|strong|sub|sup|u)\b[^>]*>/gi
+
 function stripTags(html: string): string {
-  return html.replace(/<[^>]+>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
+  return html.replace(INLINE_TAG, '').replace(/<[^>]+>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
 }
 
 /** A short passage of an article around its first matching term. */
-export function excerpt(a: Pick<Article, 'content'>, question: string, max = 120): string {
-  const { text, lower } = plainText(a.content)
+export function excerpt(a: Pick<Article, 'content' | 'format'>, question: string, max = 120): string {
+  const { text, lower } = plainText(a.content, a.format)
   const chars = [...text]
   let at = -1
   for (const t of terms(question)) {

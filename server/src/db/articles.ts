@@ -10,10 +10,12 @@ export interface ArticleRecord {
   type: string
   title: string
   content: string
+  /** How `content` is written: 'html' or 'markdown'. */
+  format: string
   sort: number
 }
 
-const ARTICLE_FIELDS = ['id', 'category', 'type', 'title', 'content', 'sort'] as const
+const ARTICLE_FIELDS = ['id', 'category', 'type', 'title', 'content', 'format', 'sort'] as const
 const allArticles = precompiled((db) => db.selectFrom('articles').select(ARTICLE_FIELDS).orderBy('category').orderBy('sort').orderBy('id'))
 /**
  * What tells a SQLite file's articles apart from what was read before: the file's data version

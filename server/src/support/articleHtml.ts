@@ -39,6 +39,11 @@ function getPurifier(): Promise<Purify> {
   return purifier
 }
 
+/** The article's markup as written or converted from Markdown, not yet sanitised: for reading its text only. */
+export function articleMarkup(content: string, format: string): string {
+  return format === 'markdown' ? markdown.render(content) : content
+}
+
 // Articles change rarely and are read often; the same text always renders the same way.
 const rendered = new Map<string, string>()
 const MAX_RENDERED = 256
@@ -48,7 +53,7 @@ export async function renderArticle(content: string, format: string): Promise<st
   const key = createHash('sha256').update(format).update('\u0000').update(content).digest('base64')
   const hit = rendered.get(key)
   if (hit !== undefined) return hit
-  const html = format === 'markdown' ? markdown.render(content) : content
+  const html = articleMarkup(content, format)
   const safe = (await getPurifier())(html)
   if (rendered.size >= MAX_RENDERED) rendered.delete(rendered.keys().next().value as string)
   rendered.set(key, safe)

@@ -95,8 +95,8 @@ export function compareSubjects(question: string): [string, string] {
 }
 
 /** The sentences of an article, as steps. */
-export function stepsFrom(html: string, max = 5): string[] {
-  return plainText(html).text
+export function stepsFrom(article: { content: string; format: string }, max = 5): string[] {
+  return plainText(article.content, article.format).text
     .split(/(?<=[。！？；])/)
     .map((t) => t.trim().replace(/^[一二三四五六七八九十\d]+[、.．]\s*/, ''))
     .filter((t) => [...t].length >= 6)
@@ -143,7 +143,7 @@ export function composeAnswer(input: AnswerInput): string {
     case 'howto': {
       // Only an article clearly about the question is told as its steps.
       const guide = input.articles[0]?.score >= 1 ? input.articles[0] : undefined
-      const steps = guide ? stepsFrom(guide.content) : []
+      const steps = guide ? stepsFrom(guide) : []
       if (guide && steps.length >= 2) {
         const cite = input.sources.find((s) => s.title === guide.title)
         const mark = cite ? ` ^[${cite.index}]^` : ''
