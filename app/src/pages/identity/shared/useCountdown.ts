@@ -36,11 +36,6 @@ export function useCountdown(seconds = 60, key: () => string = () => '') {
     resume()
   }
 
-  function stop(): void {
-    nextCodeAt.delete(key())
-    resume()
-  }
-
   resume()
   if (getCurrentScope()) {
     watch(key, resume)
@@ -49,5 +44,5 @@ export function useCountdown(seconds = 60, key: () => string = () => '') {
 
   const running = computed(() => remaining.value > 0)
   const label = computed(() => (running.value ? `${remaining.value}秒后重新获取` : '获取验证码'))
-  return { remaining, running, label, start, stop }
+  return { remaining, running, label, start }
 }
