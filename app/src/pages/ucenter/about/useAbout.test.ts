@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FakeShare } from '@/platform/share/fake'
 import { webviewPagePath } from '@/config/pages'
+import { consentAgreements } from '@/config/identityConfig'
 import { ABOUT_SHARE_MENU, createAbout, type AboutDeps } from './useAbout'
 
 const ABOUT: AboutDeps['about'] = {
@@ -13,11 +14,7 @@ const ABOUT: AboutDeps['about'] = {
   icp: '京ICP备00000000号-1A',
   creditCode: '91110000000000000X',
 }
-const AGREEMENTS = {
-  serviceUrl: 'https://h5.test/#/pages/doc/agreement?type=service',
-  privacyUrl: 'https://h5.test/#/pages/doc/agreement?type=privacy',
-  aigcBeianUrl: 'https://h5.test/#/pages/doc/agreement?type=aigcBeian',
-}
+const AGREEMENTS = consentAgreements('android')
 
 function setup(overrides: Partial<AboutDeps> = {}) {
   const share = new FakeShare()
@@ -70,7 +67,7 @@ describe('about page', () => {
     page.navigateTo(page.agreementLinks[1].url, page.agreementLinks[1].title)
     const url = new URL(navigateTo.mock.calls[0][0].url, 'https://app.test')
     expect(url.pathname).toBe(webviewPagePath)
-    expect(url.searchParams.get('url')).toBe(AGREEMENTS.privacyUrl)
+    expect(url.searchParams.get('url')).toBe(AGREEMENTS[1]!.url)
     expect(url.searchParams.get('title')).toBe('隐私政策条款')
   })
 

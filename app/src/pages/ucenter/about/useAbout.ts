@@ -3,7 +3,7 @@ import QRCode from 'qrcode'
 import { platform } from '@/platform'
 import type { ShareService, ShareSheet } from '@/platform/share/types'
 import { appConfig, type AppConfig } from '@/config/appConfig'
-import { identityConfigFor } from '@/config/identityConfig'
+import { consentAgreements, type Agreement } from '@/config/identityConfig'
 import type { ShareMenuItem } from '@/config/shareMenu'
 import { webviewPagePath } from '@/config/pages'
 import { core } from '@/common/core'
@@ -12,12 +12,6 @@ import type { ShareInfo } from '@/common/shareInfo'
 
 export type AboutProfile = AppConfig['about']
 
-/** The three agreement addresses on the H5 site. */
-export interface AgreementUrls {
-  serviceUrl: string
-  privacyUrl: string
-  aigcBeianUrl: string
-}
 
 export interface LegalLink {
   label: string
@@ -44,7 +38,8 @@ export const LOGO_THUMB_QUERY = '?x-oss-process=image/resize,m_fill,h_100,w_100'
 export interface AboutDeps {
   about: AboutProfile
   /** Null when the identity configuration has none: no agreement links then. */
-  agreements: AgreementUrls | null
+  /** The agreements the page links, titled as the login pages name them. */
+  agreements: Agreement[] | null
   share: Pick<ShareService, 'createShareSheet'>
   getShareInfo: () => Promise<ShareInfo>
   /** The installed app's running version. */
@@ -61,10 +56,9 @@ export interface AboutDeps {
 
 function defaultDeps(setTitle: (title: string) => void): AboutDeps {
   const p = platform()
-  const { agreements } = identityConfigFor(p.system.get().osName)
   return {
     about: appConfig.about,
-    agreements: { serviceUrl: agreements.serviceUrl.url, privacyUrl: agreements.privacyUrl.url, aigcBeianUrl: agreements.aigcBeianUrl.url },
+    agreements: consentAgreements(p.system.get().osName),
     share: p.share,
     getShareInfo: () => core.getShareInfo(),
     runningVersion: async () => (await p.upgrade.runningVersion()).version,
@@ -90,13 +84,7 @@ export function createAbout(deps: AboutDeps) {
   const qrCode = ref('')
   let shareSheet: ShareSheet | null = null
 
-  const agreementLinks = deps.agreements
-    ? [
-        { title: '用户服务协议', url: deps.agreements.serviceUrl },
-        { title: '隐私政策条款', url: deps.agreements.privacyUrl },
-        { title: '大模型算法备案公示', url: deps.agreements.aigcBeianUrl },
-      ]
-    : []
+  const agreementLinks = deps.agreements ?? []
 
   // A line without its number would say nothing; it is left out until the setting is given.
   const legalLinks: LegalLink[] = [
