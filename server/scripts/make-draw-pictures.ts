@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
-import { paint } from '../src/ai/draw/offline/painter.js'
+import { paint } from '../src/drawing/offline/painter.js'
 import { DRAW_ARTISTS, DRAW_GROUPS } from '../src/db/seed/draw.js'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'common', 'images', 'draw')

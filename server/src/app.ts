@@ -8,35 +8,21 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { z } from 'zod'
 import type { Config } from './config.js'
-import { openDatabase, type DB } from './db/index.js'
-import type { Dialect } from './db/migrations/index.js'
+import type { AppContext } from './context.js'
+import { openDatabase } from './db/index.js'
 import { AppError, fail } from './envelope.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './failures.js'
 import { authHook, renewHook } from './identity/auth.js'
-import { startUploadSweeper } from './ai/uploadSweeper.js'
+import { startUploadSweeper } from './uploads/sweeper.js'
 import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
-import { routeModules } from './routes/registry.js'
+import { routeModules } from './routes.js'
 import { seed } from './db/seed/index.js'
 import admin from './admin/index.js'
-import kefu from './kefu/index.js'
+import kefu from './site/kefu.js'
 import { appStaticOptions } from './staticFiles.js'
 
 // Validation messages reach users; give them in Chinese.
 z.config(z.locales.zhCN())
-
-export interface AppContext {
-  config: Config
-  db: DB
-  dialect: Dialect
-  /** Where uploaded files live: DATA_DIR/uploads. */
-  uploadDir: string
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext
-  }
-}
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']

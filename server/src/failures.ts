@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { EngineError } from './ai/engines/types.js'
+import { EngineError } from './engines/types.js'
 import { AppError, type Envelope, fail } from './envelope.js'
 
 export const BUSY = '服务器繁忙，请稍后再试'

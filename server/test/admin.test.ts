@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { storeUpload } from '../src/ai/uploads.js'
+import { storeUpload } from '../src/uploads/files.js'
 import { issueSession, sessionValid } from '../src/admin/session.js'
 import { harness, type Harness } from './coreHarness.js'
 

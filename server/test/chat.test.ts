@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { engineRegistry, type ChatEngine, type EngineRequest, EngineError } from '../src/ai/engines/index.js'
-import { setSynthesizer } from '../src/ai/tts/index.js'
+import { engineRegistry, type ChatEngine, type EngineRequest, EngineError } from '../src/engines/index.js'
+import { setSynthesizer } from '../src/speech/index.js'
 import { aac, b64, createGroup, headers, insertRecords, newUser, parseSse, startApp, uploadFile, type Harness } from './chatHelpers.js'
 
 let h: Harness

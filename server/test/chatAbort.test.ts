@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
-import { engineRegistry } from '../src/ai/engines/index.js'
+import { engineRegistry } from '../src/engines/index.js'
 import { b64, newUser, startApp, type Harness } from './chatHelpers.js'
 
 let h: Harness

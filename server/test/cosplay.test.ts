@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { harness, type Harness } from './coreHarness.js'
-import { storeUpload } from '../src/ai/uploads.js'
+import { storeUpload } from '../src/uploads/files.js'
 import { insertRecords } from './chatHelpers.js'
 
 let h: Harness

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { DrawCatalog } from '../src/ai/draw/catalog.js'
+import type { DrawCatalog } from '../src/drawing/catalog.js'
 import { newUser, type Harness } from './chatHelpers.js'
 import { api, balanceOf, catalog, draw, drawApp, ledgerSum, optionsFor, pngSize, runAll } from './drawHelpers.js'
-import { reportSource } from '../src/ai/draw/tasks.js'
+import { reportSource } from '../src/drawing/tasks.js'
 
 let h: Harness
 let cat: DrawCatalog

@@ -1,7 +1,7 @@
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { drawRunner } from '../src/routes/draw.js'
-import type { DrawCatalog } from '../src/ai/draw/catalog.js'
+import { drawRunner } from '../src/drawing/routes.js'
+import type { DrawCatalog } from '../src/drawing/catalog.js'
 import { startApp, type Harness } from './chatHelpers.js'
 
 /** A service whose drawings run only when the test says so, and instantly. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { failImage } from '../src/ai/draw/jobs.js'
-import { DRAW_FAILED } from '../src/ai/draw/providers/types.js'
-import { splitPrice } from '../src/ai/draw/tasks.js'
+import { failImage } from '../src/drawing/jobs.js'
+import { DRAW_FAILED } from '../src/drawing/providers/types.js'
+import { splitPrice } from '../src/drawing/tasks.js'
 import { newUser, type Harness } from './chatHelpers.js'
 import { api, balanceOf, draw, ledgerSum, optionsFor, runAll, useDrawServices } from './drawHelpers.js'
 

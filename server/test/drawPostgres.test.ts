@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { claimJob } from '../src/ai/draw/jobs.js'
+import { claimJob } from '../src/drawing/jobs.js'
 import { harness, type Harness } from './coreHarness.js'
 import { newUser } from './chatHelpers.js'
 import { balanceOf, catalog, draw, ledgerSum, optionsFor } from './drawHelpers.js'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { writeAnswer, writingKind, type WritingBrief } from '../src/ai/engines/offlineWriting.js'
+import { writeAnswer, writingKind, type WritingBrief } from '../src/engines/offlineWriting.js'
 import { PROMPTS } from '../src/db/seed/write.js'
 
 function brief(id: number, values: Record<string, string>): WritingBrief {

@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { harness, nextMobile, type Harness } from './coreHarness.js'
 import { b64, newUser, parseSse } from './chatHelpers.js'
-import { acquireGenerationSlot } from '../src/ai/generationSlots.js'
+import { acquireGenerationSlot } from '../src/chat/generationSlots.js'
 import { now } from '../src/http.js'
 import { startPgCluster } from './pgCluster.js'
 import { migrations as allMigrations } from '../src/db/migrations/index.js'
@@ -86,7 +86,7 @@ describe.skipIf(!cluster)('on PostgreSQL', () => {
     expect(all.slice(1).flatMap((c: { roles: { id: number; usages: number }[] }) => c.roles).find((r: { id: number }) => r.id === 8)?.usages).toBe(9144)
     expect((await h.get(`cosplay/getRoles?keyword=${encodeURIComponent('EMMA')}`)).data.list.map((r: { title: string }) => r.title)).toEqual(['英语口语老师'])
     expect((await h.get('cosplay/getRoles?keyword=%25')).data.list).toEqual([])
-    const { storeUpload } = await import('../src/ai/uploads.js')
+    const { storeUpload } = await import('../src/uploads/files.js')
     const stored = await storeUpload(h.app.ctx, { kind: 'image', userId: null, bytes: Buffer.alloc(16), mime: 'image/png', ext: 'png' })
     const form = { image: `http://localhost/uploads/${stored.name}`, name: '小智', sex: 1, age: '18', refer: '哥哥', desc: '一个乐于助人的小助手', prompt: '热情开朗、乐于助人，说话简洁明了。', isPublic: 0 }
     const saved = await h.call('POST', 'cosplay/post', { body: form, token: login.token })

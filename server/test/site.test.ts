@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { listArticles } from '../src/db/articles.js'
+import { listArticles } from '../src/articles/queries.js'
 import { harness, type Harness } from './coreHarness.js'
 
 let h: Harness

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { storeUpload } from '../src/ai/uploads.js'
+import { storeUpload } from '../src/uploads/files.js'
 import { harness, type Harness } from './coreHarness.js'
 import { insertRecords, newUser, png, uploadFile } from './chatHelpers.js'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { multipart, newUser, startApp, type Harness } from './chatHelpers.js'
-import { claimUpload } from '../src/ai/uploads.js'
+import { claimUpload } from '../src/uploads/files.js'
 
 let h: Harness
 

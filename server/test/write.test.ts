@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { engineRegistry, type ChatEngine, type EngineRequest } from '../src/ai/engines/index.js'
-import type { EngineDeps } from '../src/ai/engines/index.js'
+import { engineRegistry, type ChatEngine, type EngineRequest } from '../src/engines/index.js'
+import type { EngineDeps } from '../src/engines/index.js'
 import { DRAW_EXPANDER_ID, PROMPTS } from '../src/db/seed/write.js'
 import { b64, headers, newUser, parseSse, startApp, type Harness } from './chatHelpers.js'
 

@@ -1,4 +1,4 @@
-import { ownUploadName } from '../ai/uploads.js'
+import { ownUploadName } from '../uploads/files.js'
 
 /** Our own uploads by path, so that the console loads them from wherever it is opened. */
 export function consolePicture(address: string): string {

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app.js'
+import type { AppContext } from '../context.js'
 
 /** Something an operator may do with an item of a queue. */
 export interface AdminAction {

@@ -1,9 +1,9 @@
 import { sql, type Transaction } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
-import type { AppContext } from '../app.js'
+import type { AppContext } from '../context.js'
 import type { Database } from '../db/schema.js'
 import type { UserRow } from '../http.js'
-import { removeUploadFiles } from '../ai/uploads.js'
+import { removeUploadFiles } from '../uploads/files.js'
 import { forgetMobile } from './smsCodes.js'
 
 /** Deletes one area's rows of a closing account, inside the transaction that deletes the account. */

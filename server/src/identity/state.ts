@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app.js'
+import type { AppContext } from '../context.js'
 import { createSmsSender } from './sms.js'
 import { SmsCodes } from './smsCodes.js'
 

@@ -1,4 +1,4 @@
-import { RoleState } from '../../ai/roles.js'
+import { RoleState } from '../../roles/rules.js'
 import { AppError } from '../../envelope.js'
 import { now } from '../../http.js'
 import type { AdminQueue } from '../types.js'

@@ -1,0 +1,186 @@
+import type { Selectable } from 'kysely'
+import type { ChatMessage, MsgResourceInfo, SearchResult, TtsInfo } from '@quorvie/contract'
+import type { DB, InTransaction } from '../db/index.js'
+import { readJson } from '../db/json.js'
+import { precompiled } from '../db/precompiled.js'
+import type { ChatMessageTable } from '../db/schema.js'
+import { now } from '../http.js'
+import type { ChatTurn } from '../engines/types.js'
+
+export type MessageRow = Selectable<ChatMessageTable>
+
+/** Which conversation records belong to: a group, a role, or a writing app. */
+export type Scope = { kind: 'group'; groupId: number } | { kind: 'role'; roleId: number } | { kind: 'prompt'; promptId: number }
+
+export const HISTORY_PAGE = 10
+/** Messages of earlier exchanges that a model sees, questions and answers together. */
+export const CONTEXT_MESSAGES = 20
+
+export function toRecord(row: MessageRow): ChatMessage {
+  return {
+    id: row.id,
+    create_time: row.created_at,
+    message: row.message,
+    response: row.response,
+    msg_type: row.msg_type,
+    // Written by the service itself in these shapes.
+    msg_resource_info: readJson(row.msg_resource_info) as MsgResourceInfo | null,
+    response_resource_info: readJson(row.response_resource_info) as { tts?: TtsInfo | null } | null,
+    search_info: readJson(row.search_info) as { search_results?: SearchResult[] } | null,
+    new_chat: row.new_chat,
+  }
+}
+
+function scoped(db: DB, userId: number, scope: Scope) {
+  const q = db.selectFrom('chat_messages').selectAll().where('user_id', '=', userId)
+  if (scope.kind === 'group') return q.where('group_id', '=', scope.groupId).where('role_id', '=', 0).where('prompt_id', '=', 0)
+  if (scope.kind === 'role') return q.where('role_id', '=', scope.roleId).where('prompt_id', '=', 0)
+  return q.where('prompt_id', '=', scope.promptId)
+}
+
+/** A conversation that has not been created yet has no records. */
+function isEmptyScope(scope: Scope): boolean {
+  return (scope.kind === 'group' && scope.groupId <= 0) || (scope.kind === 'role' && scope.roleId <= 0) || (scope.kind === 'prompt' && scope.promptId <= 0)
+}
+
+/** One page of the caller's records, newest first, older than `lastId` when given. */
+export async function historyPage(db: DB, userId: number, scope: Scope, lastId: number | null): Promise<ChatMessage[]> {
+  if (isEmptyScope(scope)) return []
+  let q = scoped(db, userId, scope)
+  if (lastId !== null && lastId > 0) q = q.where('id', '<', lastId)
+  const rows = await q.orderBy('id', 'desc').limit(HISTORY_PAGE).execute()
+  return rows.map(toRecord)
+}
+
+/**
+ * The earlier exchanges a model sees, oldest first: those after the newest record whose `new_chat`
+ * is set (the memory was cleared after it), at most CONTEXT_MESSAGES messages. None when the
+ * question itself starts anew.
+ */
+export async function contextTurns(db: DB, userId: number, scope: Scope, startsAnew: boolean): Promise<ChatTurn[]> {
+  if (startsAnew || isEmptyScope(scope)) return []
+  const rows = await scoped(db, userId, scope).orderBy('id', 'desc').limit(CONTEXT_MESSAGES / 2).execute()
+  const kept: MessageRow[] = []
+  for (const row of rows) {
+    if (row.new_chat > 0) break
+    kept.push(row)
+  }
+  return kept.reverse().flatMap((r): ChatTurn[] => [
+    { role: 'user', content: r.message },
+    { role: 'assistant', content: r.response },
+  ])
+}
+
+/** Marks the memory as cleared after the conversation's last record, unless it already is. */
+export async function markNewChat(db: DB, userId: number, scope: Scope): Promise<void> {
+  if (isEmptyScope(scope)) return
+  const last = await scoped(db, userId, scope).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (last && last.new_chat <= 0) {
+    await db.updateTable('chat_messages').set({ new_chat: Date.now() }).where('id', '=', last.id).execute()
+  }
+}
+
+export interface NewExchange {
+  userId: number
+  scope: Scope
+  engineId: number
+  message: string
+  response: string
+  msgType: string
+  msgResourceInfo: unknown
+  responseResourceInfo: unknown
+  searchInfo: unknown
+  startsAnew: boolean
+  /** More work that commits with the record, or not at all. */
+  alsoCommit?: InTransaction
+}
+
+export interface SavedExchange {
+  record: ChatMessage
+  group: { id: number; title: string } | null
+}
+
+const str = (v: unknown) => (v === null || v === undefined ? null : JSON.stringify(v))
+
+// Every answer saves its record, and most open a conversation: these are built once.
+const insertGroup = precompiled((db, userId: number, title: string, t: number) =>
+  db.insertInto('chat_groups').values({ user_id: userId, role_id: 0, title, created_at: t, updated_at: t }).returning('id'),
+)
+const insertMessage = precompiled(
+  (
+    db,
+    userId: number,
+    groupId: number,
+    roleId: number,
+    promptId: number,
+    engineId: number,
+    message: string,
+    response: string,
+    msgType: string,
+    msgResourceInfo: string | null,
+    responseResourceInfo: string | null,
+    searchInfo: string | null,
+    t: number,
+  ) =>
+    db
+      .insertInto('chat_messages')
+      .values({
+        user_id: userId,
+        group_id: groupId,
+        role_id: roleId,
+        prompt_id: promptId,
+        engine_id: engineId,
+        message,
+        response,
+        msg_type: msgType,
+        msg_resource_info: msgResourceInfo,
+        response_resource_info: responseResourceInfo,
+        search_info: searchInfo,
+        new_chat: 0,
+        created_at: t,
+      })
+      .returningAll(),
+)
+
+/**
+ * Saves one answered exchange. A new conversation gets its group now, titled from the question,
+ * so that nothing is created for a question that was never answered.
+ */
+export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string): Promise<SavedExchange> {
+  return db.transaction().execute(async (trx) => {
+    const t = now()
+    if (x.startsAnew) await markNewChat(trx, x.userId, x.scope)
+    let group: { id: number; title: string } | null = null
+    let groupId = 0
+    if (x.scope.kind === 'group') {
+      if (x.scope.groupId > 0) {
+        const row = await trx.selectFrom('chat_groups').select(['id', 'title']).where('id', '=', x.scope.groupId).where('user_id', '=', x.userId).executeTakeFirstOrThrow()
+        await trx.updateTable('chat_groups').set({ updated_at: t }).where('id', '=', row.id).execute()
+        group = row
+      } else {
+        const created = (await insertGroup(trx, x.userId, newGroupTitle, t)).rows[0]!
+        group = { id: created.id, title: newGroupTitle }
+      }
+      groupId = group.id
+    }
+    const inserted = (
+      await insertMessage(
+        trx,
+        x.userId,
+        groupId,
+        x.scope.kind === 'role' ? x.scope.roleId : 0,
+        x.scope.kind === 'prompt' ? x.scope.promptId : 0,
+        x.engineId,
+        x.message,
+        x.response,
+        x.msgType,
+        str(x.msgResourceInfo),
+        str(x.responseResourceInfo),
+        str(x.searchInfo),
+        t,
+      )
+    ).rows[0]!
+    await x.alsoCommit?.(trx)
+    return { record: toRecord(inserted), group }
+  })
+}

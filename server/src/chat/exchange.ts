@@ -1,0 +1,127 @@
+import type { AppContext } from '../context.js'
+import type { InTransaction } from '../db/index.js'
+import { AppError, Errors } from '../envelope.js'
+import { now, type UserRow } from '../http.js'
+import { type Scope, type SavedExchange, contextTurns, saveExchange } from './conversation.js'
+import { type ChatEngine, type ChatTurn, type EngineRow, type Source, UNAVAILABLE, engineRegistry, listEngines } from '../engines/index.js'
+import { runPlugins } from './plugins/index.js'
+import { visibleRole } from '../roles/rules.js'
+import { headline } from '../text.js'
+
+export const DEFAULT_SYSTEM_PROMPT = '你是 Quorvie，一个耐心、可靠的中文 AI 助手。请用简体中文回答，善用 Markdown（标题、列表、表格、代码块）让回答清楚易读。'
+
+export interface ExchangeInput {
+  user: UserRow
+  msgType: string
+  groupId: number
+  roleId: number
+  startsAnew: boolean
+  engineId: number | null
+  pluginIds: number[]
+  /** The question, decoded. */
+  message: string
+  msgResourceInfo: Record<string, unknown> | null
+  publicBase: string
+}
+
+export interface PreparedExchange {
+  engine: ChatEngine
+  messages: ChatTurn[]
+  sources: Source[]
+  /** Saves the answered exchange, with the answer's voice if it has one and `alsoCommit` in the same transaction. */
+  finish(response: string, responseResourceInfo?: unknown, alsoCommit?: InTransaction): Promise<SavedExchange>
+}
+
+function sourcesNote(sources: Source[]): string {
+  const lines = sources.map((s) => `[${s.index}] ${s.title}：${s.excerpt}`)
+  return `以下是从本站知识库找到的资料。回答时请优先依据它们，并在用到某条资料的句子末尾用 ^[编号]^ 标注出处，例如 ^[1]^：\n${lines.join('\n')}`
+}
+
+/** How long a voice call's conversation stays open for its next utterance. */
+const CALL_GROUP_SECONDS = 3600
+
+/**
+ * A voice call names no conversation, only whether an utterance is its first. Later utterances
+ * continue the conversation its first one created, so that the call is one conversation with memory.
+ */
+async function callGroup(ctx: AppContext, userId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('chat_messages')
+    .select('group_id')
+    .where('user_id', '=', userId)
+    .where('msg_type', '=', 'chat')
+    .where('role_id', '=', 0)
+    .where('prompt_id', '=', 0)
+    .where('group_id', '>', 0)
+    .where('created_at', '>', now() - CALL_GROUP_SECONDS)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.group_id ?? 0
+}
+
+/** Everything a question needs before the engine runs; refuses other users' conversations. */
+export async function prepareExchange(ctx: AppContext, input: ExchangeInput): Promise<PreparedExchange> {
+  const { db, config } = ctx
+  const userId = input.user.id
+  let scope: Scope
+  let systemPrompt = DEFAULT_SYSTEM_PROMPT
+  let roleTitle: string | undefined
+  if (input.roleId > 0) {
+    const role = visibleRole(
+      await db.selectFrom('roles').select(['id', 'title', 'prompt', 'user_id', 'is_public', 'status']).where('id', '=', input.roleId).executeTakeFirst(),
+      userId,
+    )
+    scope = { kind: 'role', roleId: role.id }
+    roleTitle = role.title
+    systemPrompt = role.prompt.trim() || `你是「${role.title}」，请始终以这个角色的身份、语气用简体中文和用户对话。`
+  } else {
+    let groupId = input.groupId
+    if (groupId > 0) {
+      const group = await db.selectFrom('chat_groups').select('id').where('id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
+      if (!group) throw Errors.notFound('对话不存在或已删除')
+    } else if (input.msgType === 'chat' && !input.startsAnew) {
+      groupId = await callGroup(ctx, userId)
+    }
+    scope = { kind: 'group', groupId }
+  }
+
+  const engines = await listEngines(db, config)
+  let engineRow: EngineRow | undefined = engines[0]
+  if (input.engineId) {
+    engineRow = engines.find((e) => e.id === input.engineId)
+    if (!engineRow) throw Errors.notFound('所选引擎暂不可用，请换一个引擎')
+  }
+  if (!engineRow) throw new AppError(503, UNAVAILABLE)
+
+  const sources = await runPlugins(input.pluginIds, { db, question: input.message, publicBase: input.publicBase })
+  const context = await contextTurns(db, userId, scope, input.startsAnew)
+  const system = sources.length > 0 ? `${systemPrompt}\n\n${sourcesNote(sources)}` : systemPrompt
+  const messages: ChatTurn[] = [{ role: 'system', content: system }, ...context, { role: 'user', content: input.message }]
+  const engine = engineRegistry.create(engineRow, { config, db, roleTitle })
+  const row = engineRow
+
+  return {
+    engine,
+    messages,
+    sources,
+    finish: (response, responseResourceInfo, alsoCommit) =>
+      saveExchange(
+        db,
+        {
+          userId,
+          scope,
+          engineId: row.id,
+          message: input.message,
+          response,
+          msgType: input.msgType,
+          msgResourceInfo: input.msgResourceInfo,
+          responseResourceInfo: responseResourceInfo ?? null,
+          searchInfo: sources.length > 0 ? { search_results: sources.map(({ url, title, index }) => ({ url, title, index })) } : null,
+          startsAnew: input.startsAnew,
+          alsoCommit,
+        },
+        headline(input.message, 20) || '新的对话',
+      ),
+  }
+}

@@ -1,0 +1,65 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { now } from '../http.js'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/**
+ * Drawing points. Every change is a row of the ledger (`draw_points`); the balance row moves with it
+ * in the same transaction, and a charge moves it only while enough remains, so that parallel
+ * requests can never spend the same points twice.
+ */
+
+/** Gives a user their starting points, once: the balance row and its grant appear together. */
+export async function openAccount(trx: Db, userId: number, grant: number): Promise<void> {
+  const created = await trx
+    .insertInto('draw_balances')
+    .values({ user_id: userId, balance: grant, updated_at: now() })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .returning('user_id')
+    .executeTakeFirst()
+  if (created && grant > 0) {
+    await trx.insertInto('draw_points').values({ user_id: userId, amount: grant, reason: 'grant', task_id: null, image_id: null, created_at: now() }).execute()
+  }
+}
+
+/** The user's balance; a user who never drew gets their starting points first. */
+export async function pointsOf(db: Kysely<Database>, userId: number, grant: number): Promise<number> {
+  const row = await db.selectFrom('draw_balances').select('balance').where('user_id', '=', userId).executeTakeFirst()
+  if (row) return Number(row.balance)
+  return db.transaction().execute(async (trx) => {
+    await openAccount(trx, userId, grant)
+    const opened = await trx.selectFrom('draw_balances').select('balance').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    return Number(opened.balance)
+  })
+}
+
+/** Takes `amount` points when that many remain; the remaining balance, or null when too few are left. */
+export async function charge(trx: Db, userId: number, amount: number, taskId: number | null): Promise<number | null> {
+  const row = await trx
+    .updateTable('draw_balances')
+    .set((eb) => ({ balance: eb('balance', '-', amount), updated_at: now() }))
+    .where('user_id', '=', userId)
+    .where('balance', '>=', amount)
+    .returning('balance')
+    .executeTakeFirst()
+  if (!row) return null
+  await trx.insertInto('draw_points').values({ user_id: userId, amount: -amount, reason: 'draw', task_id: taskId, image_id: null, created_at: now() }).execute()
+  return Number(row.balance)
+}
+
+/** Gives back the points of a picture that could not be drawn. */
+export async function refund(trx: Db, userId: number, amount: number, taskId: number, imageId: number): Promise<void> {
+  if (amount <= 0) return
+  await trx
+    .updateTable('draw_balances')
+    .set((eb) => ({ balance: eb('balance', '+', amount), updated_at: now() }))
+    .where('user_id', '=', userId)
+    .execute()
+  await trx.insertInto('draw_points').values({ user_id: userId, amount, reason: 'refund', task_id: taskId, image_id: imageId, created_at: now() }).execute()
+}
+
+/** The balance shown with the user record. */
+export function drawPoints(ctx: { db: Kysely<Database>; config: { DRAW_FREE_POINTS: number } }, userId: number): Promise<number> {
+  return pointsOf(ctx.db, userId, ctx.config.DRAW_FREE_POINTS)
+}

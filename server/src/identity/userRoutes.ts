@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../envelope.js'
+import { requireUser } from '../http.js'
+import { toSiteUserInfo } from './users.js'
+import { drawPoints } from '../drawing/points.js'
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx
+
+  app.get('/user/info', { config: { auth: true } }, async (req) => {
+    const user = requireUser(req)
+    const info: Record<string, unknown> = { ...toSiteUserInfo(user) }
+    info.draw_points = await drawPoints(app.ctx, user.id)
+    if (user.welcome_pending) {
+      // Conditional, so that two first calls at once greet only once.
+      const result = await db.updateTable('users').set({ welcome_pending: 0 }).where('id', '=', user.id).where('welcome_pending', '=', 1).executeTakeFirst()
+      if (Number(result.numUpdatedRows) === 1) info.__MODAL = { type: 'welcome' }
+    }
+    return ok(info)
+  })
+}
+
+export default routes

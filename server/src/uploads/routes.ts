@@ -1,0 +1,80 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
+import { type Sniffed, sniffAudio, sniffImage } from './sniff.js'
+import { assertUploadQuota } from './quota.js'
+import { publicBase, storeUpload, uploadUrl } from './files.js'
+import { AppError, ok } from '../envelope.js'
+import { clientKey } from '../http.js'
+
+interface UploadKind {
+  kind: string
+  field: string
+  maxBytes: number
+  sniff: (b: Buffer) => Sniffed | null
+  wrongType: string
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
+}
+
+/** Reads the one file of a multipart request, at most `maxBytes`, and checks what it really is. */
+async function receive(req: FastifyRequest, k: UploadKind): Promise<{ bytes: Buffer; type: Sniffed }> {
+  let file: MultipartFile | undefined
+  try {
+    file = await req.file({ limits: { fileSize: k.maxBytes, files: 1 } })
+  } catch {
+    throw new AppError(422, '请选择要上传的文件')
+  }
+  if (!file) throw new AppError(422, '请选择要上传的文件')
+  if (file.fieldname !== k.field) {
+    file.file.resume()
+    throw new AppError(422, `请使用表单字段“${k.field}”上传文件`)
+  }
+  let bytes: Buffer
+  try {
+    bytes = await file.toBuffer()
+  } catch (err: any) {
+    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, `文件太大，最大${megabytes(k.maxBytes)}`)
+    throw new AppError(422, '文件上传失败，请重试')
+  }
+  if (bytes.length === 0) throw new AppError(422, '文件是空的，请重新选择')
+  const type = k.sniff(bytes)
+  if (!type) throw new AppError(415, k.wrongType)
+  return { bytes, type }
+}
+
+// The app uploads without its usual headers (no site, no token), so these routes take neither;
+// a token, when sent, attributes the file to its user. Quotas of bytes per address (per user when
+// logged in) and in total keep disks from filling; a per-address limit bounds the number of calls.
+// The app's upload code reads no renewed token, so none is handed out here.
+const openUpload = { siteFree: true, renew: false, rateLimit: { max: 60, timeWindow: '1 minute' } }
+
+const routes: FastifyPluginAsync = async (app) => {
+  const voice: UploadKind = {
+    kind: 'voice',
+    field: 'file',
+    maxBytes: app.ctx.config.VOICE_MAX_BYTES,
+    sniff: sniffAudio,
+    wrongType: '只能上传音频文件（aac、m4a、mp3、webm、ogg、wav）',
+  }
+  const image: UploadKind = {
+    kind: 'image',
+    field: 'file',
+    maxBytes: app.ctx.config.UPLOAD_MAX_BYTES,
+    sniff: sniffImage,
+    wrongType: '只能上传图片（png、jpg、gif、webp）',
+  }
+
+  for (const k of [voice, image]) {
+    app.post(`/upload/${k.kind}`, { config: openUpload }, async (req) => {
+      const { bytes, type } = await receive(req, k)
+      const sender = { userId: req.user?.id ?? null, clientKey: clientKey(req) }
+      await assertUploadQuota(app.ctx, sender, bytes.length)
+      const stored = await storeUpload(app.ctx, { kind: k.kind, ...sender, bytes, mime: type.mime, ext: type.ext })
+      const url = uploadUrl(publicBase(req, app.ctx.config), stored.name)
+      return ok({ path: url, url, size: stored.size, mime: type.mime })
+    })
+  }
+}
+export default routes

@@ -1,0 +1,99 @@
+import type { FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { AppError, Errors } from '../envelope.js'
+import { id, optionalId, parse, requireUser } from '../http.js'
+import { decodeBase64Text } from '../base64.js'
+import { contextTurns, saveExchange, type Scope } from '../chat/conversation.js'
+import { UNAVAILABLE, engineRegistry, listEngines, type ChatTurn } from '../engines/index.js'
+import type { WritingBrief } from '../engines/offlineWriting.js'
+import type { PreparedExchange } from '../chat/exchange.js'
+import { promptFields, shownPrompt } from './prompts.js'
+
+/** Query and body flags arrive as true/false, 1/0 or their texts. */
+const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean())
+
+/** The app page's form: the composed message and every filled value, each in Base64. */
+const WriteParams = z.object({
+  prompt_id: id('缺少应用编号'),
+  new_chat: flag,
+  message: z.string({ error: '请输入内容' }).max(60_000, '内容太长了'),
+  isCustomField: z.unknown().optional(),
+  lang: z.string().max(16).nullable().optional(),
+  fields: z.record(z.string().max(64), z.object({ value: z.string().max(60_000), isCustom: z.unknown().optional() })).optional(),
+})
+
+/** Whether a request names a writing app; built once, as zod compiles each schema on its first use. */
+const NamesApp = z.object({ prompt_id: optionalId })
+
+const MAX_MESSAGE_CHARS = 10_000
+const LANGS = ['简体中文', '繁體中文', 'English']
+
+function decoded(text: string, problem: string): string {
+  const value = decodeBase64Text(text)
+  if (value === null) throw Errors.badInput(problem)
+  // No database text column can keep a NUL; refuse now rather than lose the answer when it is saved.
+  if (value.includes('\u0000')) throw Errors.badInput('内容中含有无法识别的字符，请删除后重新发送')
+  return value
+}
+
+/**
+ * A question asked through a writing app ("chat/sendText" with `prompt_id`): the composed message
+ * is the user's turn, the app's own instruction the system's, and the app's earlier exchanges
+ * since the last new start are the context. Null when the request names no app.
+ */
+export async function writingExchange(req: FastifyRequest, raw: Record<string, unknown>): Promise<PreparedExchange | null> {
+  if (!parse(NamesApp, raw).prompt_id) return null
+  const { db, config } = req.server.ctx
+  const user = requireUser(req)
+  const params = parse(WriteParams, raw)
+  const row = await shownPrompt(db, params.prompt_id)
+
+  const message = decoded(params.message, '消息内容格式不正确，请重新发送').trim()
+  if (!message) throw Errors.badInput('内容不能为空')
+  if ([...message].length > MAX_MESSAGE_CHARS) throw Errors.badInput(`内容太长了，请控制在${MAX_MESSAGE_CHARS}字以内`)
+  const values = params.fields ?? {}
+  const brief: WritingBrief = {
+    title: row.title,
+    template: row.prompt,
+    fields: promptFields(row).flatMap((f) => {
+      const entry = values[f.field]
+      if (!entry || !entry.value) return []
+      return [{ title: f.title, type: f.type, value: decoded(entry.value, '表单内容格式不正确，请重新填写') }]
+    }),
+  }
+
+  const engines = await listEngines(db, config)
+  const engineRow = engines[0]
+  if (!engineRow) throw new AppError(503, UNAVAILABLE)
+
+  const scope: Scope = { kind: 'prompt', promptId: row.id }
+  let system = row.prompt.trim() || `你是写作应用「${row.title}」的写作助手，请根据用户提供的内容完成写作，使用 Markdown 排版。`
+  if (params.lang && LANGS.includes(params.lang)) system += `\n请使用${params.lang}输出。`
+  const context = await contextTurns(db, user.id, scope, params.new_chat)
+  const messages: ChatTurn[] = [{ role: 'system', content: system }, ...context, { role: 'user', content: message }]
+  const engine = engineRegistry.create(engineRow, { config, db, writing: brief })
+
+  return {
+    engine,
+    messages,
+    sources: [],
+    finish: (response, responseResourceInfo, alsoCommit) =>
+      saveExchange(
+        db,
+        {
+          userId: user.id,
+          scope,
+          engineId: engineRow.id,
+          message,
+          response,
+          msgType: 'text',
+          msgResourceInfo: null,
+          responseResourceInfo: responseResourceInfo ?? null,
+          searchInfo: null,
+          startsAnew: params.new_chat,
+          alsoCommit,
+        },
+        '',
+      ),
+  }
+}
