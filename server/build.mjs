@@ -14,7 +14,7 @@ const contract = {
   name: 'contract',
   setup(b) {
     const require = createRequire(join(here, 'package.json'))
-    b.onResolve({ filter: /^@quorvie\/contract$/ }, () => ({ path: require.resolve('@quorvie/contract') }))
+    b.onResolve({ filter: /^@quorvie\/contract(\/api)?$/ }, (args) => ({ path: require.resolve(args.path) }))
   },
 }
 

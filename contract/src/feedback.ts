@@ -14,29 +14,15 @@ export function feedbackKindOf(type: string): FeedbackKind | null {
   return null
 }
 
+/** What a report may be about: an exchange of the chat, of a role or of a writing app, or a drawing's picture. */
+export const REPORT_MODULES = ['chat', 'cosplay', 'write', 'draw'] as const
+export type ReportModule = (typeof REPORT_MODULES)[number]
+
+export function isReportModule(type: string): type is ReportModule {
+  return (REPORT_MODULES as readonly string[]).includes(type)
+}
+
 /** A report quotes the whole question and answer, so the text may be long. */
 export const FEEDBACK_CONTENT_MAX = 20000
 export const FEEDBACK_PHONE_MAX = 64
 export const FEEDBACK_IMAGES_MAX = 3
-
-/** The body of "user/feedback". */
-export interface FeedbackBody {
-  type: string
-  content: string
-  phone: string | null
-  module: string | null
-  module_record_id: string | null
-  images: string[]
-}
-
-/** One record of "user/getFeedback"; `state` 0 is pending. */
-export interface FeedbackRecord {
-  id: number
-  type: string
-  /** Unix seconds. */
-  create_time: number
-  content: string
-  images?: string[]
-  review_comments: string
-  state: number
-}

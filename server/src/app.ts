@@ -13,9 +13,11 @@ import { openDatabase } from './db/index.js'
 import { AppError, fail } from './envelope.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './failures.js'
 import { authHook, renewHook } from './identity/auth.js'
+import { clientKey } from './http.js'
 import { startUploadSweeper } from './uploads/sweeper.js'
 import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
 import { routeModules } from './routes.js'
+import { replyCheckHook } from './replyCheck.js'
 import { seed } from './db/seed/index.js'
 import admin from './admin/index.js'
 import kefu from './site/kefu.js'
@@ -26,6 +28,8 @@ z.config(z.locales.zhCN())
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
+  /** Check every successful reply against its contract; on under test. */
+  checkReplies?: boolean
 }
 
 /** A hop count as the function Fastify's types accept: the last `n` addresses of X-Forwarded-For are proxies. */
@@ -55,7 +59,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const securityHeaders = helmet(helmetOptions(config))
   app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
   await app.register(cors, { origin: config.CORS_ORIGINS, credentials: false })
-  await app.register(rateLimit, { global: false })
+  // Per address means per IPv6 /64: one phone or household holds a whole network of addresses.
+  await app.register(rateLimit, { global: false, keyGenerator: clientKey })
   await app.register(multipart, { limits: { fileSize: config.UPLOAD_MAX_BYTES, files: 1 } })
 
   app.decorateRequest('user', null)
@@ -73,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         if (site !== config.SITE_CODE) throw new AppError(10001, '站点不存在')
       })
       api.addHook('preHandler', authHook)
+      if (options.checkReplies ?? process.env.VITEST === 'true') api.addHook('preSerialization', replyCheckHook)
       api.addHook('preSerialization', renewHook)
       for (const mod of routeModules) await api.register(mod)
     },

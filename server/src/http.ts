@@ -5,7 +5,7 @@ import type { Selectable } from 'kysely'
 import { z, type ZodType } from 'zod'
 import { AppError, Errors } from './envelope.js'
 import type { UserTable } from './db/schema.js'
-import { MAX_ID } from './db/index.js'
+import type { Route } from '@quorvie/contract/api'
 
 export type UserRow = Selectable<UserTable>
 
@@ -48,21 +48,12 @@ export function parse<T>(schema: ZodType<T>, value: unknown): T {
   throw new AppError(422, `参数错误：${field} ${issue?.message ?? ''}`.trim())
 }
 
-const blankAsNull = (v: unknown) => (v === '' || v === undefined || v === null || v === 'null' ? null : v)
+export { id, optionalId, optionalInt } from '@quorvie/contract/api'
 
-/** Query values arrive as text; numbers that may be empty (a bare `lastId`) read as null. */
-export const optionalInt = z.preprocess(blankAsNull, z.coerce.number().int().nullable())
-
-const ID_TOO_BIG = '编号超出范围'
-
-/**
- * A key sent from outside. No table holds one above MAX_ID, and PostgreSQL refuses to even compare
- * such a number with a key column, so it is turned away here as bad input.
- */
-export const id = (message = '编号不正确') => z.coerce.number({ error: message }).int(message).positive(message).max(MAX_ID, ID_TOO_BIG)
-
-/** A key that may be missing: empty, absent, zero or negative all read as 0 ("none yet"). */
-export const optionalId = z.preprocess(blankAsNull, z.coerce.number().int().max(MAX_ID, ID_TOO_BIG).nullable()).transform((v) => (v && v > 0 ? v : 0))
+/** The path a route of the contract is registered at. */
+export function at(route: Route): string {
+  return `/${route.path}`
+}
 
 export function now(): number {
   return Math.floor(Date.now() / 1000)
@@ -87,5 +78,6 @@ function expandIPv6(address: string): string[] {
   const a = head ? head.split(':') : []
   const b = tail ? tail.split(':') : []
   const middle = address.includes('::') ? Array(8 - a.length - b.length).fill('0') : []
-  return [...a, ...middle, ...b].map((g) => g.toLowerCase())
+  // One spelling per group: "0db8" and "db8" are the same network.
+  return [...a, ...middle, ...b].map((g) => parseInt(g, 16).toString(16))
 }

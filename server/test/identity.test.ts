@@ -377,6 +377,23 @@ describe('profile and account', () => {
     expect((await h.identity('updateUser', body, token)).message).toBe(message)
   })
 
+  it.each([
+    ['no body', undefined, '请提供要修改的资料'],
+    ['a JSON null', 'null', '请提供要修改的资料'],
+    ['a list', '[{"nickname":"小红"}]', '请提供要修改的资料'],
+    ['a nickname that is not UTF-8', Buffer.concat([Buffer.from('{"nickname":"'), Buffer.from([0xe5, 0xb0]), Buffer.from('"}')]), '昵称包含无法识别的字符'],
+  ])('refuses %s as a profile change and keeps the profile', async (_case, payload, message) => {
+    const { token, userInfo } = await h.login()
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/uapi/identity/updateUser',
+      headers: { 'x-site': 'qvai', token, ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
+      ...(payload !== undefined ? { payload } : {}),
+    })
+    expect(res.json()).toMatchObject({ errno: 422, message })
+    expect((await h.identity('getUserInfo', {}, token)).data.userInfo.nickname).toBe(userInfo.nickname)
+  })
+
   it('binds a free mobile by SMS and refuses one that another account holds', async () => {
     await h.identity('registerUser', { username: 'xiaoming', password: 'river7stone' })
     const { token } = (await h.identity('loginByPassword', { username: 'xiaoming', password: 'river7stone' })).data
@@ -435,5 +452,24 @@ describe('rate limit', () => {
     expect(statuses).toEqual([200, 200, 200, 429])
     // Reading the profile or the login types is not a guess.
     expect((await h.identity('getSupportedLoginType')).status).toBe(200)
+  })
+})
+
+describe('the identity budget per address', () => {
+  let h: Harness
+  afterEach(async () => h?.close())
+
+  const ask = (remoteAddress: string) =>
+    h.app.inject({ method: 'POST', url: '/uapi/identity/loginByPassword', remoteAddress, headers: { 'x-site': 'qvai' }, payload: { username: 'nobody1', password: 'wrong-pass-1' } })
+
+  it.each([
+    ['two addresses of one IPv6 /64 share it', '2001:db8:1:2::10', '2001:db8:1:2:ffff::1', 429],
+    ['the /64 is read from the expanded form', '2001:db8:0:0::1', '2001:0db8:0000:0000:abcd::2', 429],
+    ['another /64 has its own', '2001:db8:1:2::10', '2001:db8:1:3::10', 200],
+    ['IPv4 addresses are counted one by one', '192.0.2.1', '192.0.2.2', 200],
+  ])('%s', async (_case, first, second, secondStatus) => {
+    h = await harness({ RATE_LIMIT_IDENTITY_PER_MINUTE: 2 })
+    for (let i = 0; i < 2; i++) expect((await ask(first)).statusCode).toBe(200)
+    expect((await ask(second)).statusCode).toBe(secondStatus)
   })
 })

@@ -1,25 +1,13 @@
 import { serviceClient, type RequestOptions } from '@/common/request'
+import type { ArticleLeaf as Leaf, ReplyOf, articles } from '@quorvie/contract/api'
+import type { z } from 'zod'
 
 /** One article; `content` is rich text (HTML). */
-export interface Article {
-  id?: number
-  type?: string
-  title?: string
-  content: string
-}
-
-export interface ArticleLeaf {
-  id: number | string
-  title: string
-  type?: string
-}
-
+export type Article = ReplyOf<typeof articles.getArticle>
+export type ArticleLeaf = z.output<typeof Leaf>
 /** A root of the article tree with its children. */
-export interface ArticleRoot {
-  id?: number | string
-  title?: string
-  son?: ArticleLeaf[]
-}
+export type ArticleRoot = ReplyOf<typeof articles.getArticleTree>[number]
+
 
 /** The article calls; a seam that tests replace. */
 export interface ArticleApi {

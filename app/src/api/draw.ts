@@ -1,115 +1,21 @@
 import { serviceClient, type RequestOptions } from '@/common/request'
+import type { z } from 'zod'
+import type * as C from '@quorvie/contract/api'
 
-/** A model of a drawing type; a sub-model has the same shape without the model-only fields. */
-export interface DrawStyle {
-  id: number | string
-  value: string
-  text: string
-  poster: string
-  img_words?: string
-  engine?: string
-  default_guide_scale?: number
-  is_color_enhance?: boolean
-  sub_styles?: DrawStyle[]
-  group_name?: string
-}
+export type DrawStyle = C.DrawStyle
+export type DrawStyleGroup = z.output<typeof C.DrawStyleGroup>
+export type DrawArtist = z.output<typeof C.DrawArtist>
+export type DrawImageSize = z.output<typeof C.DrawImageSize>
+export type DrawSuggestion = z.output<typeof C.DrawSuggestion>
+export type DrawPriceEntry = z.output<typeof C.DrawPriceEntry>
+export type DrawPrice = z.output<typeof C.DrawPrice>
+export type DrawLists = z.output<typeof C.DrawLists>
+export type DrawConfig = C.ReplyOf<typeof C.drawing.getDrawConfig>
+export type DrawOptions = z.output<typeof C.DrawOptions>
+export type DrawImage = z.output<typeof C.DrawImage>
+export type DrawTask = z.output<typeof C.DrawTask>
+export type DrawWorkItem = z.output<typeof C.DrawWorkItem>
 
-export interface DrawStyleGroup {
-  GroupName: string
-  ShowImage: string
-  Styles: DrawStyle[]
-}
-
-export interface DrawArtist {
-  id: number | string
-  value: string
-  text: string
-  poster: string
-}
-
-export interface DrawImageSize {
-  value: number
-  /** Width, a colon and height, e.g. "16:9". */
-  text: string
-}
-
-export interface DrawSuggestion {
-  value: string
-  text: string
-  engine_id: number | string
-  artist_id: number | string
-}
-
-export interface DrawPriceEntry {
-  value: unknown
-  price: number
-}
-
-export interface DrawPrice {
-  base_price: number
-  option_price: Record<string, DrawPriceEntry[]>
-  count_multiple: { count: number; multiple: number }[]
-}
-
-/** The lists a stored drawing is named by. */
-export interface DrawLists {
-  styleDetails: DrawStyleGroup[]
-  stableArtists: DrawArtist[]
-  imageSizes: DrawImageSize[]
-}
-
-export interface DrawConfig {
-  channel: string
-  options: DrawLists & { systemPrompts: DrawSuggestion[] }
-  price: DrawPrice
-}
-
-/** The options of one drawing request, in the order they are sent. */
-export interface DrawOptions {
-  channel: string
-  engine: string
-  style: string
-  style_id: number | string
-  sub_style?: string
-  sub_style_id?: number | string
-  artist?: string
-  size: number
-  guidence_scale: number
-  enable_face_enhance: boolean
-  is_last_layer_skip: boolean
-  steps_mode: number
-  image: string | null
-  init_strength: number
-  res_level: number
-  task_num: number
-}
-
-/** One picture of a drawing: 0 being drawn, 1 finished, 2 failed. */
-export interface DrawImage {
-  id: number
-  url: string
-  state: number
-  progress?: number
-  errmsg?: string
-}
-
-/** A drawing: its first picture, what it was made with, and its other pictures. */
-export interface DrawTask extends DrawImage {
-  message: string
-  create_time: number
-  /** Read back as sent; older records name the model `styleId`. */
-  options: Partial<DrawOptions> & { styleId?: number | string }
-  groupImages: DrawImage[]
-}
-
-export interface DrawWorkItem {
-  draw_id: number
-  index: number
-  url: string
-  /** The picture's size, when the service tells it: the wall keeps its place before it loads. */
-  width?: number
-  height?: number
-}
 
 type Call = <T>(path: string, data?: Record<string, unknown>, options?: RequestOptions) => Promise<T>
 

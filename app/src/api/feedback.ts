@@ -1,16 +1,14 @@
-import type { FeedbackBody, FeedbackKind, FeedbackRecord } from '@quorvie/contract'
+import type { FeedbackKind } from '@quorvie/contract'
+import type { FeedbackBody as Body, ReplyOf, feedback } from '@quorvie/contract/api'
+import type { z } from 'zod'
 import { serviceClient, type RequestOptions } from '@/common/request'
 
-export type { FeedbackBody, FeedbackKind, FeedbackRecord }
-
+export type { FeedbackKind }
+export type FeedbackBody = z.output<typeof Body>
+/** One record of "user/getFeedback"; `state` 0 is pending. */
+export type FeedbackRecord = ReplyOf<typeof feedback.list>[number]
 /** The reported item as "chat/getMsg" quotes it: a question and answer, or a drawing's description and pictures. */
-export interface ReportedMsg {
-  id?: number
-  message?: string
-  response?: string
-  /** A drawing's picture addresses joined by ",". */
-  images?: string
-}
+export type ReportedMsg = ReplyOf<typeof feedback.reportedMsg>
 
 /** The feedback calls; a seam that tests replace. */
 export interface FeedbackApi {

@@ -1,24 +1,13 @@
 import { serviceClient, type RequestOptions } from '@/common/request'
-import type { NoticeEntry, SiteUserInfo } from '@/common/store'
+import type { SiteUserInfo } from '@/common/store'
+import type { HomeActivity as Activity, HomeTab as Tab, ReplyOf, site } from '@quorvie/contract/api'
+import type { z } from 'zod'
 
 /** One tab of the home page; only "native" tabs get a view, chosen by `url`. */
-export interface HomeTab {
-  name: string
-  type: string
-  url: string
-}
+export type HomeTab = z.output<typeof Tab>
+export type HomeActivity = z.output<typeof Activity>
+export type HomeTabsReply = ReplyOf<typeof site.tabs>
 
-export interface HomeActivity {
-  image: string
-  url: string
-  title: string
-}
-
-export interface HomeTabsReply {
-  tabs: HomeTab[]
-  activity: HomeActivity | null
-  notice: NoticeEntry[]
-}
 
 /** The service calls of the home page; a seam that tests replace. */
 export interface HomeApi {

@@ -1,10 +1,10 @@
 import { serviceClient, type RequestOptions } from '@/common/request'
 
-export type SearchType = 'write' | 'cosplay'
+import type { HotSearch as Hot } from '@quorvie/contract/api'
+import type { z } from 'zod'
 
-export interface HotSearch {
-  title: string
-}
+export type SearchType = 'write' | 'cosplay'
+export type HotSearch = z.output<typeof Hot>
 
 type Getter = (path: string, data?: Record<string, unknown>, options?: RequestOptions) => Promise<any>
 

@@ -1,26 +1,10 @@
 import { serviceClient, type RequestOptions } from '@/common/request'
+import type { ReplyOf, site } from '@quorvie/contract/api'
 
-/** The upgrade service's record of an app, as the invitation page shows it. */
-export interface AppInfo {
-  icon_url: string
-  name: string
-  introduction: string
-  companyName: string
-  [field: string]: unknown
-}
+export type AppInfo = ReplyOf<typeof site.appInfo>
+/** The published version for one platform; a record of its message alone means none was found. */
+export type AppVersionInfo = ReplyOf<typeof site.appVersionInfo>
 
-export interface AppStore {
-  name: string
-  [field: string]: unknown
-}
-
-/** The published version for one platform; a record of one field means none was found. */
-export interface AppVersionInfo {
-  version?: string
-  url?: string
-  store_list?: AppStore[]
-  [field: string]: unknown
-}
 
 /** The upgrade service's information calls; a seam that tests replace. */
 export interface UpgradeInfoApi {

@@ -1,23 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { z } from 'zod'
+import { articles } from '@quorvie/contract/api'
 import { listArticles } from './queries.js'
 import { Errors, ok } from '../envelope.js'
-import { id, parse } from '../http.js'
+import { at, parse } from '../http.js'
 import { renderArticle } from './articleHtml.js'
 
 const HELP = 'help'
-
-const ArticleQuery = z.object({
-  type: z.string({ error: '缺少文章类型' }).regex(/^[A-Za-z0-9_-]{1,64}$/, '文章类型不正确'),
-  id: z.preprocess((v) => (v === '' || v === undefined || v === null ? undefined : v), id('文章编号不正确').optional()),
-})
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
 
   // Help articles are addressed by their id; every other type names one agreement.
-  app.get('/article/getArticle', async (req) => {
-    const q = parse(ArticleQuery, req.query)
+  app.get(at(articles.getArticle), async (req) => {
+    const q = parse(articles.getArticle.request, req.query)
     let query = db.selectFrom('articles').select(['id', 'type', 'title', 'content', 'format'])
     if (q.type === HELP) {
       if (!q.id) throw Errors.notFound('文章不存在')
@@ -31,7 +26,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // The help centre first: the app lists the children of the first root.
-  app.get('/article/getArticleTree', async () => {
+  app.get(at(articles.getArticleTree), async () => {
     const [help, agreements] = await Promise.all([listArticles(db, HELP), listArticles(db, 'agreement')])
     const leaf = (a: { id: number; type: string; title: string }) => ({ id: a.id, type: a.type, title: a.title })
     return ok([

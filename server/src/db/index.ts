@@ -12,7 +12,7 @@ export type DB = Kysely<Database>
 export type InTransaction = (trx: DB) => Promise<unknown>
 
 /** The largest key any table can hold (PostgreSQL serial); a bigger id from outside matches nothing. */
-export const MAX_ID = 2_147_483_647
+export { MAX_ID } from '@quorvie/contract/api'
 
 export interface OpenedDb {
   db: DB

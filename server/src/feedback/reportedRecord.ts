@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import { isReportModule, type ReportModule } from '@quorvie/contract'
+import { feedback } from '@quorvie/contract/api'
 import type { DB } from '../db/index.js'
 import { AppError, Errors, ok } from '../envelope.js'
 import { reportSource as pictureReport } from '../drawing/tasks.js'
-import { id, parse, requireUser } from '../http.js'
+import { parse, requireUser } from '../http.js'
 import { publicBase } from '../uploads/files.js'
 
 /** What a report quotes from the item it is about. */
@@ -51,31 +52,24 @@ async function ownPicture({ db, publicBase }: ReportLookup, userId: number, reco
  * The kinds of item a report can name, by the app's `type`. Chats, role chats and writing apps all
  * keep their exchanges as chat messages; other kinds join with one line each.
  */
-export const reportSources: Record<string, ReportSource> = {
+export const reportSources: Record<ReportModule, ReportSource> = {
   chat: ownExchange,
   cosplay: ownExchange,
   write: ownExchange,
   draw: ownPicture,
 }
 
-export function isReportModule(type: string): boolean {
-  return Object.hasOwn(reportSources, type)
-}
+export { isReportModule }
 
 export async function findReportedRecord(lookup: ReportLookup, userId: number, type: string, recordId: number): Promise<ReportedRecord | null> {
   const source = isReportModule(type) ? reportSources[type] : undefined
   return source ? source(lookup, userId, recordId) : null
 }
 
-const GetMsgQuery = z.object({
-  type: z.string({ error: '缺少举报对象类型' }).max(16).refine(isReportModule, '举报对象类型不正确'),
-  id: id('举报对象编号不正确'),
-})
-
 /** "chat/getMsg": the item a report is about, so that the form can quote it. Only the caller's own. */
 export async function getMsg(req: FastifyRequest) {
   const user = requireUser(req)
-  const q = parse(GetMsgQuery, req.query)
+  const q = parse(feedback.reportedMsg.request, req.query)
   const { db, config } = req.server.ctx
   const record = await findReportedRecord({ db, publicBase: publicBase(req, config) }, user.id, q.type, q.id)
   if (!record) throw Errors.notFound('要举报的内容不存在或已删除')

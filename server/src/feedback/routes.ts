@@ -1,40 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { z } from 'zod'
-import {
-  FEEDBACK_CONTENT_MAX,
-  FEEDBACK_IMAGES_MAX,
-  FEEDBACK_PHONE_MAX,
-  feedbackKindOf,
-  type FeedbackRecord,
-} from '@quorvie/contract'
+import { feedbackKindOf } from '@quorvie/contract'
+import { feedback, type ReplyOf } from '@quorvie/contract/api'
 import { readJsonList } from '../db/json.js'
 import { AppError, ok } from '../envelope.js'
-import { now, parse, requireUser } from '../http.js'
+import { at, clientKey, now, parse, requireUser } from '../http.js'
 import { reportImages } from './images.js'
-import { isReportModule } from './reportedRecord.js'
-
-const blankAsNull = (v: unknown) => (v === undefined || v === null || (typeof v === 'string' && v.trim() === '') ? null : v)
-
-const FeedbackBody = z.object({
-  type: z.string({ error: '请选择类型' }).max(32).refine((t) => feedbackKindOf(t) !== null, '请选择类型'),
-  content: z
-    .string({ error: '请输入内容' })
-    .transform((s) => s.trim())
-    .pipe(z.string().min(1, '请输入内容').max(FEEDBACK_CONTENT_MAX, `内容太长了，请控制在${FEEDBACK_CONTENT_MAX}字以内`)),
-  phone: z.preprocess(blankAsNull, z.string().trim().max(FEEDBACK_PHONE_MAX, '联系方式太长了').nullable()),
-  module: z.preprocess(blankAsNull, z.string().max(16).refine(isReportModule, '举报对象类型不正确').nullable()),
-  module_record_id: z.preprocess(
-    (v) => blankAsNull(typeof v === 'number' ? String(v) : v),
-    z.string().regex(/^[1-9]\d{0,9}$/, '举报对象编号不正确').nullable(),
-  ),
-  // Positions of failed uploads arrive empty.
-  images: z.preprocess(
-    (v) => (Array.isArray(v) ? v.filter((x) => typeof x === 'string' && x !== '') : v ?? []),
-    z.array(z.string().max(1024)).max(FEEDBACK_IMAGES_MAX, `最多上传${FEEDBACK_IMAGES_MAX}张截图`),
-  ),
-})
-
-const ListQuery = z.object({ type: z.enum(['feedback', 'report']).default('feedback') })
 
 /** The newest this many are listed; older ones stay with the operator. */
 const LIST_LIMIT = 100
@@ -44,15 +14,15 @@ const SEND_LIMIT = {
   max: 10,
   timeWindow: '1 minute',
   hook: 'preHandler' as const,
-  keyGenerator: (req: FastifyRequest) => (req.user ? `feedback:user:${req.user.id}` : `feedback:ip:${req.ip}`),
+  keyGenerator: (req: FastifyRequest) => (req.user ? `feedback:user:${req.user.id}` : `feedback:ip:${clientKey(req)}`),
 }
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
 
-  app.post('/user/feedback', { config: { auth: true, rateLimit: SEND_LIMIT } }, async (req) => {
+  app.post(at(feedback.send), { config: { auth: true, rateLimit: SEND_LIMIT } }, async (req) => {
     const user = requireUser(req)
-    const body = parse(FeedbackBody, req.body)
+    const body = parse(feedback.send.request, req.body)
     const kind = feedbackKindOf(body.type)!
     const module = body.module_record_id ? body.module : null
     if (body.module && !body.module_record_id) throw new AppError(422, '缺少举报对象编号')
@@ -77,9 +47,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ id: row.id }, '提交成功')
   })
 
-  app.get('/user/getFeedback', { config: { auth: true } }, async (req) => {
+  app.get(at(feedback.list), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
-    const { type } = parse(ListQuery, req.query)
+    const { type } = parse(feedback.list.request, req.query)
     const rows = await db
       .selectFrom('feedback')
       .select(['id', 'type', 'content', 'images', 'review_comments', 'state', 'created_at'])
@@ -88,7 +58,7 @@ const routes: FastifyPluginAsync = async (app) => {
       .orderBy('id', 'desc')
       .limit(LIST_LIMIT)
       .execute()
-    const list: FeedbackRecord[] = rows.map((r) => {
+    const list: ReplyOf<typeof feedback.list> = rows.map((r) => {
       const images = readJsonList(r.images).filter((x): x is string => typeof x === 'string')
       return {
         id: r.id,

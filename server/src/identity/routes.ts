@@ -42,6 +42,8 @@ function assertPassword(password: string): void {
 }
 
 function cleanNickname(nickname: string): string {
+  // Bytes that are not UTF-8 arrive as U+FFFD; such a name was never what the user typed.
+  if (nickname.includes('\uFFFD')) throw Errors.badInput('昵称包含无法识别的字符')
   const value = nickname.replace(/[\u0000-\u001f\u007f]/g, '').trim()
   if (!value || [...value].length > 20) throw Errors.badInput('昵称需为1-20个字符')
   return value
@@ -139,6 +141,8 @@ const routes: FastifyPluginAsync = async (app) => {
     'updateUser',
     async (req) => {
       const user = requireUser(req)
+      // A body that is missing or not an object asked for nothing: answering "保存成功" would say otherwise.
+      if (!req.body || typeof req.body !== 'object' || Array.isArray(req.body)) throw Errors.badInput('请提供要修改的资料')
       const input = parse(schemas.updateUser, req.body)
       const changes: { nickname?: string; avatar?: string | null } = {}
       if (input.nickname !== undefined && input.nickname !== null) changes.nickname = cleanNickname(input.nickname)

@@ -3,7 +3,7 @@ import type { Article } from '@/api/article'
 import { createAgreement, type AgreementDeps } from './useAgreement'
 
 function setup(query: Record<string, string>, overrides: Partial<AgreementDeps> = {}) {
-  const getArticle = vi.fn(async (_q: { type: string; id?: string | number }): Promise<Article> => ({ content: '<p>协议正文</p><p><a href="https://quorvie.test/terms">条款</a></p>' }))
+  const getArticle = vi.fn(async (_q: { type: string; id?: string | number }): Promise<Article> => ({ id: 1, type: 'user_agreement', title: '用户协议', content: '<p>协议正文</p><p><a href="https://quorvie.test/terms">条款</a></p>' }))
   const setTitle = vi.fn()
   const sendTopWindow = vi.fn()
   const deps: AgreementDeps = { query, api: { getArticle }, setTitle, sanitize: (html) => html, sendTopWindow, ...overrides }

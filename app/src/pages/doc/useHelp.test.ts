@@ -9,8 +9,10 @@ const TREE: ArticleRoot[] = [
 ]
 
 
+const article = (content: string): Article => ({ id: 1, type: 'help', title: '帮助', content })
+
 function setup(overrides: Partial<HelpDeps> = {}, api: Partial<ArticleApi> = {}) {
-  const getArticle = vi.fn(async (q: { type: string; id?: string | number }): Promise<Article> => ({ content: `<p>正文 ${q.id}</p>` }))
+  const getArticle = vi.fn(async (q: { type: string; id?: string | number }): Promise<Article> => article(`<p>正文 ${q.id}</p>`))
   const getArticleTree = vi.fn(async () => TREE)
   const toServicePage = vi.fn()
   const deps: HelpDeps = {
@@ -86,7 +88,7 @@ describe('help page', () => {
     await help.init()
     const first = help.onToggle(0)
     const second = help.onToggle(0)
-    pending.resolve({ content: '<p>一</p>' })
+    pending.resolve(article('<p>一</p>'))
     await Promise.all([first, second])
     expect(getArticle).toHaveBeenCalledTimes(1)
   })
@@ -96,7 +98,7 @@ describe('help page', () => {
     let fail = true
     const getArticle = vi.fn(async () => {
       if (fail) throw new Error('offline')
-      return { content: '<p>好了</p>' }
+      return article('<p>好了</p>')
     })
     const { help } = setup({}, { getArticle })
     await help.init()

@@ -13,7 +13,7 @@ describe('calcPrice', () => {
     ['超清, 加长步长 and 4张', { res_level: 1, steps_mode: 1, task_num: 4 }, 52],
     ['the same reset to their free values', { res_level: 0, steps_mode: 0, task_num: 4 }, 40],
     ['a count without a multiplier', { task_num: 3 }, 10],
-    ['a value with no entry', { res_level: 3 }, 10],
+    ['a value with no entry', { res_level: 4 }, 10],
     ['a value given as text', { res_level: '1' as unknown as number }, 12],
   ])('%s costs %s', (_case, over, expected) => {
     expect(calcPrice(price, form(over))).toBe(expected)

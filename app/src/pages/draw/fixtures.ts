@@ -1,5 +1,6 @@
 // A small drawing configuration for the draw pages' tests: two types, a model with two sub-models,
-// one with a single sub-model, and the price table of the worked example (base 10, 超清 +2, 加长 +1).
+// one with a single sub-model, and the service's own price table (base 10, 超清 +2, 加长 +1).
+import { DRAW_PRICE } from '@quorvie/contract'
 import type { DrawConfig, DrawTask } from '@/api/draw'
 
 export function drawConfig(over: Partial<DrawConfig['options']> = {}, channel = 'yijian'): DrawConfig {
@@ -53,24 +54,7 @@ export function drawConfig(over: Partial<DrawConfig['options']> = {}, channel = 
       ],
       ...over,
     },
-    price: {
-      base_price: 10,
-      option_price: {
-        res_level: [
-          { value: 0, price: 0 },
-          { value: 1, price: 2 },
-        ],
-        steps_mode: [
-          { value: 0, price: 0 },
-          { value: 1, price: 1 },
-        ],
-      },
-      count_multiple: [
-        { count: 1, multiple: 1 },
-        { count: 2, multiple: 2 },
-        { count: 4, multiple: 4 },
-      ],
-    },
+    price: DRAW_PRICE,
   }
 }
 

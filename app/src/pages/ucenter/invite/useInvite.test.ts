@@ -12,7 +12,7 @@ const UA = {
   mac: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15',
 }
 
-const APP = { icon_url: '/static/logo.png', name: 'Quorvie', introduction: 'AI 助手', companyName: 'Quorvie 团队' }
+const APP = { appid: '__QUORVIE_APP', icon_url: '/static/logo.png', name: 'Quorvie', introduction: 'AI 助手', companyName: 'Quorvie 团队' }
 const FOUND: AppVersionInfo = { version: '2.0.4', url: 'https://dl.test/quorvie.apk', store_list: [{ name: '华为应用市场' }] }
 
 function setup(opts: { ua?: string; platform?: string; query?: Record<string, string>; version?: AppVersionInfo; api?: Partial<UpgradeInfoApi> } = {}) {
