@@ -67,7 +67,7 @@ describe('customer service', () => {
     ['with an avatar', 'https://img.test/a b.png', 'https://img.test/a%20b.png'],
     ['without an avatar', '', '/default.png'],
   ])('names 小明 with id 7 in full-width parentheses (%s)', (_n, avatar, shown) => {
-    const url = servicePageAddress({ user_id: 7, nickname: '小明', avatar, phone: '' }, 'https://kefu.test/', '/default.png')
+    const url = servicePageAddress({ user_id: 7, nickname: '小明', avatar }, 'https://kefu.test/', '/default.png')
     expect(url).toBe(`https://kefu.test/index/index/home?groupid=0&business_id=2&visiter_id=7&visiter_name=小明（7）&avatar=${shown}`)
   })
 

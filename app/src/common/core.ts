@@ -33,7 +33,7 @@ function siteUserInfo(): SiteUserInfo | null {
 }
 
 /** The customer-service web chat's address for the current user (or an anonymous visitor). */
-export function servicePageAddress(user: SiteUserInfo | null, kefuUrl = KEFU_URL, defaultAvatar = DEFAULT_AVATAR): string {
+export function servicePageAddress(user: Pick<SiteUserInfo, 'user_id' | 'nickname' | 'avatar'> | null, kefuUrl = KEFU_URL, defaultAvatar = DEFAULT_AVATAR): string {
   const id = user ? String(user.user_id ?? '') : ''
   const name = user ? `${user.nickname ?? ''}（${id}）` : ''
   const avatar = user ? user.avatar || defaultAvatar : ''

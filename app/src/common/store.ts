@@ -1,20 +1,13 @@
+import type { z } from 'zod'
+import type { NoticeEntry as Notice, SiteUserInfo as SiteUser } from '@quorvie/contract/api'
 import { defineStore } from 'pinia'
 import type { SystemInfo } from '@/platform/system/types'
 import { platform } from '@/platform'
 
-/** The service's record of the logged-in user ("user/info"), kept whole. */
-export interface SiteUserInfo {
-  user_id: number
-  nickname: string
-  avatar?: string
-  phone: string
-  [field: string]: unknown
-}
+/** The site's own record of the user ("user/info"). */
+export type SiteUserInfo = z.output<typeof SiteUser>
 
-export interface NoticeEntry {
-  title: string
-  url?: string
-}
+export type NoticeEntry = z.output<typeof Notice>
 
 /** See the server-driven modal. */
 export interface ModalParams {

@@ -6,12 +6,14 @@ export * from './site'
 export * from './articles'
 export * from './feedback'
 export * from './drawing'
+export * from './identity'
 
 import type { Route } from './route'
 import { site } from './site'
 import { articles } from './articles'
 import { feedback } from './feedback'
 import { drawing } from './drawing'
+import { identity, user } from './identity'
 
 /** Every call that has a contract, for the service's checks. */
-export const everyRoute: Route[] = [site, articles, feedback, drawing].flatMap((area) => Object.values(area) as Route[])
+export const everyRoute: Route[] = [site, articles, feedback, drawing, identity, user].flatMap((area) => Object.values(area) as Route[])

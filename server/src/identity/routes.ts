@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import { identity } from '@quorvie/contract/api'
 import { MOBILE_PATTERN, passwordProblem, usernameProblem } from '@quorvie/contract'
 import { type DB, isUniqueViolation } from '../db/index.js'
 import { Errors, ok } from '../envelope.js'
-import { parse, requireUser, type UserRow } from '../http.js'
+import { at, parse, requireUser, type UserRow } from '../http.js'
 import { currentSession } from './auth.js'
 import { closeAccount } from './closeAccount.js'
 import { IdentityErrors } from './errors.js'
@@ -13,20 +13,6 @@ import { identityState } from './state.js'
 import { issueToken, pruneExpiredTokens, revokeAllOfUser, revokeFamily } from './tokens.js'
 import { createUser, findUserById, findUserByMobile, findUserByUsername, toIdentityUser } from './users.js'
 import { claimUpload, publicBase, uploadUrl } from '../uploads/files.js'
-
-const text = (max: number) => z.string().max(max)
-const optionalInvite = z.string().max(64).nullish()
-
-const schemas = {
-  sendSmsCode: z.object({ mobile: text(32), scene: z.enum(['login', 'register', 'bind', 'reset']).default('login') }),
-  loginBySms: z.object({ mobile: text(32), code: text(16), inviteCode: optionalInvite }),
-  loginByPassword: z.object({ username: text(64), password: text(128) }),
-  registerUser: z.object({ username: text(64), password: text(128), nickname: text(64).nullish(), inviteCode: optionalInvite }),
-  updateUser: z.object({ nickname: text(64).nullish(), avatar: text(1024).nullish() }),
-  bindMobileBySms: z.object({ mobile: text(32), code: text(16) }),
-  updatePwd: z.object({ oldPassword: text(128).nullish(), newPassword: text(128) }),
-  resetPwdBySms: z.object({ mobile: text(32), code: text(16), password: text(128) }),
-}
 
 let dummy: Promise<string> | null = null
 const dummyHash = () => (dummy ??= hashPassword('not-a-password-0'))
@@ -76,13 +62,13 @@ const routes: FastifyPluginAsync = async (app) => {
   // One counter for all of them (per-route limits would give each call its own budget).
   const budget = app.rateLimit({ max: config.RATE_LIMIT_IDENTITY_PER_MINUTE, timeWindow: 60_000 })
   const sms = () => identityState(app).sms
-  const method = (name: string, handler: (req: FastifyRequest) => Promise<unknown>, auth = false) =>
-    app.post(`/identity/${name}`, { config: { auth }, ...(CREDENTIAL_CALLS.has(name) ? { onRequest: budget } : {}) }, handler)
+  const method = (name: keyof typeof identity, handler: (req: FastifyRequest) => Promise<unknown>, auth = false) =>
+    app.post(at(identity[name]), { config: { auth }, ...(CREDENTIAL_CALLS.has(name) ? { onRequest: budget } : {}) }, handler)
 
   // The reply is the same whether or not the mobile has an account; only its owner learns more,
   // from the code (or its absence) and from what the code then unlocks.
   method('sendSmsCode', async (req) => {
-    const { mobile, scene } = parse(schemas.sendSmsCode, req.body)
+    const { mobile, scene } = parse(identity.sendSmsCode.request, req.body)
     assertMobile(mobile)
     const holder = await findUserByMobile(db, mobile)
     // A reset of a mobile without an account has nothing to reset: its code is made but never sent.
@@ -91,7 +77,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   method('loginBySms', async (req) => {
-    const { mobile, code, inviteCode } = parse(schemas.loginBySms, req.body)
+    const { mobile, code, inviteCode } = parse(identity.loginBySms.request, req.body)
     await sms().verify(mobile, ['login', 'register'], code)
     const find = () => findUserByMobile(db, mobile)
     const existing = await find()
@@ -101,7 +87,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   method('loginByPassword', async (req) => {
-    const { username, password } = parse(schemas.loginByPassword, req.body)
+    const { username, password } = parse(identity.loginByPassword.request, req.body)
     const name = username.trim()
     // PostgreSQL text cannot carry NUL, and no account name has one.
     const searchable = !name.includes('\u0000')
@@ -113,7 +99,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   method('registerUser', async (req) => {
-    const input = parse(schemas.registerUser, req.body)
+    const input = parse(identity.registerUser.request, req.body)
     const username = input.username.trim()
     assertUsername(username)
     assertPassword(input.password)
@@ -143,7 +129,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const user = requireUser(req)
       // A body that is missing or not an object asked for nothing: answering "保存成功" would say otherwise.
       if (!req.body || typeof req.body !== 'object' || Array.isArray(req.body)) throw Errors.badInput('请提供要修改的资料')
-      const input = parse(schemas.updateUser, req.body)
+      const input = parse(identity.updateUser.request, req.body)
       const changes: { nickname?: string; avatar?: string | null } = {}
       if (input.nickname !== undefined && input.nickname !== null) changes.nickname = cleanNickname(input.nickname)
       if (input.avatar !== undefined && input.avatar !== null) {
@@ -162,7 +148,7 @@ const routes: FastifyPluginAsync = async (app) => {
     'bindMobileBySms',
     async (req) => {
       const user = requireUser(req)
-      const { mobile, code } = parse(schemas.bindMobileBySms, req.body)
+      const { mobile, code } = parse(identity.bindMobileBySms.request, req.body)
       assertMobile(mobile)
       // The code first: whether the mobile is taken is told only to whoever holds it.
       await sms().verify(mobile, ['bind'], code)
@@ -185,7 +171,7 @@ const routes: FastifyPluginAsync = async (app) => {
     'updatePwd',
     async (req) => {
       const user = requireUser(req)
-      const { oldPassword, newPassword } = parse(schemas.updatePwd, req.body)
+      const { oldPassword, newPassword } = parse(identity.updatePwd.request, req.body)
       if (user.password_hash) {
         if (!oldPassword) throw IdentityErrors.oldPasswordNeeded()
         if (!(await verifyPassword(oldPassword, user.password_hash))) throw IdentityErrors.oldPasswordWrong()
@@ -200,7 +186,7 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   method('resetPwdBySms', async (req) => {
-    const { mobile, code, password } = parse(schemas.resetPwdBySms, req.body)
+    const { mobile, code, password } = parse(identity.resetPwdBySms.request, req.body)
     assertMobile(mobile)
     assertPassword(password)
     // A mobile without an account got a code nobody knows, so it fails here like a wrong code.

@@ -26,7 +26,7 @@ const REPLY: HomeTabsReply = {
   activity: { image: '/a.png', url: 'https://example.test/act', title: '活动' },
   notice: [{ title: '公告', url: '/pages/doc/help' }],
 }
-const USER: SiteUserInfo = { user_id: 7, nickname: '小明', phone: '' }
+const USER: SiteUserInfo = { user_id: 7, nickname: '小明', avatar: '', phone: '', my_invite_code: 'AB12CD34', created_at: 1_700_000_000, draw_points: 300 }
 
 
 function setup(overrides: Partial<HomeDeps> = {}) {

@@ -9,7 +9,7 @@ import { ShareMenu } from '@/config/shareMenu'
 import { profilePagePath } from '@/config/pages'
 import { createUcenter, SITE_USER_INFO_KEY, UCENTER_MENU, type UcenterDeps } from './useUcenter'
 
-const RECORD: SiteUserInfo = { user_id: 7, nickname: '小明', phone: '13800138000' }
+const RECORD: SiteUserInfo = { user_id: 7, nickname: '小明', avatar: '', phone: '13800138000', my_invite_code: 'AB12CD34', created_at: 1_700_000_000, draw_points: 300 }
 const SHARE_INFO = { share_link: 'https://h5.test/#/invite?from=share', share_title: '标题', share_desc: '简介', share_image: '/logo.png' }
 
 

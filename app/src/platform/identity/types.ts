@@ -1,12 +1,8 @@
+import type { z } from 'zod'
+import type { IdentityUser as User } from '@quorvie/contract/api'
+
 /** The identity service's own user record. */
-export interface IdentityUser {
-  _id: string
-  nickname?: string
-  username?: string
-  mobile?: string
-  avatar_file?: { url: string }
-  my_invite_code?: string
-}
+export type IdentityUser = z.output<typeof User>
 
 export type LoginType = 'weixin' | 'univerify' | 'smsCode' | 'apple' | 'username'
 
