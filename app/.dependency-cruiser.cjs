@@ -1,12 +1,14 @@
 // Who may import whom inside the app (the layers of the house style), checked by `npm test`.
-//   pages/      → components/, common/, api/, config/, platform/ (its interfaces), locale/
-//   components/ → common/, platform/ (its interfaces), config/, locale/
+//   pages/        → conversation/, components/, common/, api/, config/, platform/ (its interfaces), locale/
+//   conversation/ → components/, common/, api/, config/, platform/ (its interfaces), locale/: the core the
+//                   conversation screens compose (the chat, the writing app page, the call), no page of its own
+//   components/   → common/, platform/ (its interfaces), config/, locale/
 //   api/        → common/
 //   common/     → platform/, config/, locale/
 //   config/     → data only: platform types, and page modules named lazily by the page table
 //   platform/   → nothing of the app: what it needs is passed in when it is created
 // and no folder imports itself in a circle.
-const LAYERS = 'common|config|components|pages|api|locale|platform'
+const LAYERS = 'common|config|components|conversation|pages|api|locale|platform'
 // The parts of platform/ that the app above it may use: the accessor, the interfaces, the page stack
 // and the overlay host. Concrete web and native facilities are chosen at start, and fakes serve tests.
 const PLATFORM_IMPLEMENTATION = '^src/platform/(web|native|choose)\\.ts$|^src/platform/[^/]+/(web|native)\\.ts$'
@@ -34,11 +36,19 @@ module.exports = {
       from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
     },
-    layer('platform-imports-no-app', 'platform', ['common', 'config', 'components', 'pages', 'api', 'locale'], 'The platform layer gets what it needs passed in at creation.'),
-    layer('common-stays-below-screens', 'common', ['components', 'pages', 'api'], 'The spine knows no component, screen or service area.'),
-    layer('api-uses-common-only', 'api', ['components', 'pages', 'config', 'locale'], 'Service areas use the request layer only.'),
-    layer('components-serve-pages', 'components', ['pages', 'api'], 'A component talks to its host through its own events.'),
-    layer('config-is-data', 'config', ['common', 'components', 'api', 'locale'], 'Configuration is data.'),
+    layer('platform-imports-no-app', 'platform', ['common', 'config', 'components', 'conversation', 'pages', 'api', 'locale'], 'The platform layer gets what it needs passed in at creation.'),
+    layer('common-stays-below-screens', 'common', ['components', 'conversation', 'pages', 'api'], 'The spine knows no component, screen or service area.'),
+    layer('api-uses-common-only', 'api', ['components', 'conversation', 'pages', 'config', 'locale'], 'Service areas use the request layer only.'),
+    layer('components-serve-pages', 'components', ['conversation', 'pages', 'api'], 'A component talks to its host through its own events.'),
+    layer('conversation-serves-pages', 'conversation', ['pages'], 'The conversation core is composed by the screens; it knows none of them.'),
+    {
+      name: 'chat-page-is-no-library',
+      comment: 'What the writing app page, the drawings or the feedback share with the chat lives in conversation/ or common/; the home page only names the chat as its tab view.',
+      severity: 'error',
+      from: { path: '^src/pages/(?!chat/)', pathNot: `${TEST}|^src/pages/index/tabViews\\.ts$` },
+      to: { path: '^src/pages/chat/' },
+    },
+    layer('config-is-data', 'config', ['common', 'components', 'conversation', 'api', 'locale'], 'Configuration is data.'),
     layer('config-names-pages-lazily', 'config', ['pages'], 'The page table names page modules only through lazy imports.', {
       dependencyTypesNot: ['dynamic-import'],
     }),

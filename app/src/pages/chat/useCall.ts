@@ -10,6 +10,7 @@ import { EventBus } from '@/common/eventBus'
 import { getSpeech } from '@/common/mixins/globalObject'
 import { useCurrentPage } from '@/common/usePage'
 import { uploadVoice } from '@/common/uploadVoice'
+import { sendRecording, type SentVoice, type VoiceSendError } from '@/conversation/voice/voiceSlice'
 
 export type CallStatus = 'init' | 'loading' | 'playing' | 'speaking' | 'noSpeaking' | 'awaitSpeaking' | 'error'
 
@@ -274,19 +275,12 @@ export function createCall(deps: CallDeps) {
   async function send(record: VoiceRecord): Promise<void> {
     const text = record.text ?? ''
     message.value = text
-    let saved: string
+    let voice: SentVoice
     try {
-      saved = await deps.saveFile(record.path)
-    } catch {
-      deps.toast({ title: '发送失败，请重试！', icon: 'error' })
-      setStatus('awaitSpeaking')
-      return
-    }
-    let url: string
-    try {
-      url = await deps.uploadVoice(saved)
-    } catch {
-      deps.toast({ title: '发送语音失败，请重试！' })
+      voice = await sendRecording(deps, record.path)
+    } catch (e) {
+      const saving = (e as VoiceSendError).step === 'save'
+      deps.toast(saving ? { title: '发送失败，请重试！', icon: 'error' } : { title: '发送语音失败，请重试！' })
       setStatus('awaitSpeaking')
       return
     }
@@ -296,7 +290,7 @@ export function createCall(deps: CallDeps) {
       ...(roleId ? { role_id: roleId } : {}),
       new_chat: newChat.value,
       msgType: 'chat',
-      msg_resource_info: { path: saved, length: record.length, text: encoded, url, lengthStr: lengthStr(record.length) },
+      msg_resource_info: { path: voice.path, length: record.length, text: encoded, url: voice.url, lengthStr: lengthStr(record.length) },
       is_stream: false,
       ...(engineId ? { engine_id: engineId } : {}),
     }

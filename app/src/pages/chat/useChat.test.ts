@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { FakeUi } from '@/platform/fake'
-import { fakeMessageActionDeps } from './fake'
+import { fakeMessageActionDeps } from '@/conversation/messages/fake'
 import type { ChatMessage, GuideListReply, GroupReply, HistoryParams, Role } from '@/api/chat'
 import { createChat, type ChatDeps, type ChatQuery } from './useChat'
-import type { ChatStreamRequest } from './answerRunner'
-import { createMessageActions } from './useMessageActions'
+import type { ChatStreamRequest } from '@/conversation/answer/transport'
+import { createMessageActions } from '@/conversation/messages/useMessageActions'
 
 const API = 'http://svc.test/uapi/'
 const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64')
@@ -79,28 +79,29 @@ function setup(opts: Setup = {}) {
       getRole: vi.fn(opts.role ?? (async () => ({ id: 7, title: '小助手', thumb: '/r/7.png', welcome: '你好呀', engineList: [{ id: 1, title: '离线引擎' }], plugins: [] }))),
       getGroup: vi.fn(opts.group ?? (async () => ({ engineList: [{ id: 1, title: '离线引擎' }], info: { id: 42, title: '旧话题' } }))),
     },
-    transport: { sendMessage: (r) => sent.push(r) },
-    header: (extra) => ({ 'X-Site': 'qvai', ...extra }),
-    apiUrl: API,
-    saveFile,
-    uploadVoice,
-    ui,
-    navigate: (o) => navigations.push(o),
-    loginPath: '/pages/identity/login/login',
-    removeToken,
+    answers: {
+      transport: { sendMessage: (r) => sent.push(r) },
+      header: (extra) => ({ 'X-Site': 'qvai', ...extra }),
+      apiUrl: API,
+      ui,
+      navigate: (o) => navigations.push(o),
+      loginPath: '/pages/identity/login/login',
+      removeToken,
+      base64: b64,
+      nextTick: () => Promise.resolve(),
+      log: () => undefined,
+    },
+    voice: { saveFile, uploadVoice },
     setTitle: (t) => titles.push(t),
     keepScreenOn: vi.fn(),
     bus,
     store,
-    base64: b64,
     uid: 11,
     userAvatar: () => '/u/1.png',
     modal,
     webviewPath: '/pages/identity/webview/webview',
     createActions: (target) => createMessageActions(actionDeps, target),
     now: () => Date.now(),
-    nextTick: () => Promise.resolve(),
-    log: () => undefined,
   }
   const chat = createChat(deps, opts.query)
   return { chat, ui, bus, sent, titles, navigations, history, store, deps, actionDeps, saveFile, uploadVoice, removeToken, share, audio, modal }
@@ -530,8 +531,8 @@ describe('voice questions', () => {
     const fail = vi.fn(async () => {
       throw new Error(which)
     })
-    if (which === 'save') s.deps.saveFile = fail
-    else s.deps.uploadVoice = fail
+    if (which === 'save') s.deps.voice.saveFile = fail
+    else s.deps.voice.uploadVoice = fail
     await s.chat.sendMsg('voice', voice)
     expect(s.sent).toHaveLength(0)
     expect(s.chat.state.chatList).toHaveLength(0)

@@ -1,50 +1,25 @@
-import {
-  computed,
-  effectScope,
-  getCurrentInstance,
-  nextTick as vueNextTick,
-  onBeforeUnmount,
-  onMounted,
-  reactive,
-  readonly,
-  watch,
-} from 'vue'
-import {
-  chatApi,
-  getMinSec,
-  type ChatApi,
-  type ChatGroup,
-  type ChatMessage,
-  type ChatPlugin,
-  type Engine,
-  type GuideGroup,
-  type HistoryParams,
-  type MsgResourceInfo,
-  type Role,
-  type WritingState,
-} from '@/api/chat'
+import { computed, effectScope, getCurrentInstance, onBeforeUnmount, onMounted, reactive, watch } from 'vue'
+import { chatApi, type ChatApi, type ChatMessage } from '@/api/chat'
 import type { VoiceRecord } from '@/components/voice-recorder/types'
-import { useEventStream } from '@/components/message/eventSource'
-import type { NavigateOptions } from '@/platform/navigation/types'
-import type { DialogOptions, DialogResult, ToastOptions } from '@/platform/ui/types'
 import { platform } from '@/platform'
-import { API_URL } from '@/config/appConfig'
-import { loginPagePath, webviewPagePath } from '@/config/pages'
+import { webviewPagePath } from '@/config/pages'
 import { core } from '@/common/core'
 import { EventBus } from '@/common/eventBus'
-import { removeToken } from '@/common/token'
-import { useGlobalStore, type ModalParams } from '@/common/store'
-import { setPageTitle, useCurrentPage, usePageMixin } from '@/common/usePage'
-import { BUSY_TEXT, CHAT_ANSWER_RULES, isLoginErrno } from './answerStream'
-import { createAnswerRunner, type ChatTransport } from './answerRunner'
-import { createHistoryPaging, normalizeRecord } from './history'
-import { CHAT_POSTER } from './poster'
-import type { MessageActions, MessageTarget } from './useMessageActions'
-import { lazyMessageActions } from './lazyActions'
-import { navigateQuietly } from './navigate'
-import { nextFrame } from '@/components/message/md-parse/schedule'
+import { useGlobalStore } from '@/common/store'
+import { setPageTitle, useCurrentPage } from '@/common/usePage'
+import { BUSY_TEXT, CHAT_ANSWER_RULES, isLoginErrno } from '@/conversation/answer/answerStream'
+import { createAnswerSlice, isAnswering, openLoginPage, type AnswerDeps } from '@/conversation/answer/answerSlice'
+import { createHistorySlice, lastRecord, startsAnew } from '@/conversation/history/historySlice'
+import { askQuery, createRoleSlice, historyParams, inputHint, recordScope, roleThumb, sceneOf, welcomeText, type RoleDeps } from '@/conversation/role/roleSlice'
+import { createPluginSlice, pluginQuery, selectedPluginIds, type PluginDeps } from '@/conversation/plugins/pluginSlice'
+import { createVoiceSlice, voiceResource, type VoiceDeps } from '@/conversation/voice/voiceSlice'
+import { combineStates } from '@/conversation/combine'
+import { defaultAnswerDeps, defaultVoiceDeps, userAvatarUrl } from '@/conversation/defaults'
+import { CHAT_POSTER } from '@/conversation/messages/poster'
+import type { MessageActions, MessageTarget } from '@/conversation/messages/useMessageActions'
+import { lazyMessageActions } from '@/conversation/messages/lazyActions'
 
-export const DEFAULT_AI_AVATAR = '/static/common/images/icons/logo-108.png'
+export { DEFAULT_AI_AVATAR, type Scene } from '@/conversation/role/roleSlice'
 
 export interface ChatBus {
   on(name: string, handler: (payload: any) => void): void
@@ -53,45 +28,26 @@ export interface ChatBus {
 }
 
 export interface ChatDeps {
-  api: Pick<ChatApi, 'getHistoryMsg' | 'getGuideList' | 'getRole' | 'getGroup'>
-  transport: ChatTransport
-  /** The request headers of every call, with the given extra ones. */
-  header(extra: Record<string, string>): Record<string, string>
-  apiUrl: string
-  /** Makes the recording a saved file; resolves with its path. */
-  saveFile(path: string): Promise<string>
-  /** Uploads the saved recording; resolves with its address on the service. */
-  uploadVoice(path: string): Promise<string>
-  ui: {
-    toast(opts: ToastOptions): void
-    dialog(opts: DialogOptions): Promise<DialogResult>
-  }
-  navigate(opts: NavigateOptions): void
-  loginPath: string
-  removeToken(): void
+  /** Streaming answers, and the toasts, dialogs, pages and log the chat shares with them. */
+  answers: AnswerDeps
+  api: RoleDeps['api'] & Pick<ChatApi, 'getHistoryMsg'>
+  voice: VoiceDeps
+  /** The server-driven modal, for the plugins' tips. */
+  modal: PluginDeps['modal']
   setTitle(title: string): void
   keepScreenOn(): void
   bus: ChatBus
   store: { readonly has_login: boolean; readonly site_user_info: unknown }
-  base64(text: string): string
   /** This view's instance id; names its call-page channel. */
   uid: number
   /** The identity record's avatar picture, empty when the user has none. */
   userAvatar(): string
-  /** The server-driven modal, for the plugins' tips. */
-  modal: { open(params: ModalParams): void; close(): unknown }
   /** The in-app web page that opens a search source. */
   webviewPath: string
   /** The record actions of this view, for its records. */
   createActions(target: MessageTarget): MessageActions
   now: () => number
-  nextTick: () => Promise<void>
-  /** Before the next frame of the screen (answer pieces are applied together then). */
-  frame?: () => Promise<void>
-  log: (...args: unknown[]) => void
 }
-
-export type Scene = 'cosplay' | 'chat' | 'newChat'
 
 export interface ChatQuery {
   roleId?: number
@@ -102,42 +58,52 @@ function isEmptyRecord(value: unknown): boolean {
   return value == null || (typeof value === 'object' && Object.keys(value as object).length === 0)
 }
 
-/** The chat view's state and behaviour, free of the screen so it runs under fakes and fake timers. */
+/** The chat view: the conversation's slices composed, with the input, the loading and the call around them. */
 export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
-  const state = reactive({
-    groupId: Number(query.groupId) || 0,
-    roleId: Number(query.roleId) || 0,
-    chatList: [] as ChatMessage[],
-    guideList: [] as GuideGroup[],
-    roleInfo: null as Role | null,
-    groupInfo: null as ChatGroup | null,
-    engineList: null as Engine[] | null,
-    selectEngine: null as Engine | null,
-    selectEngineIndex: 0,
-    plugins: null as ChatPlugin[] | null,
+  const base = deps.answers
+  const own = reactive({
     textMsg: null as string | null,
-    writing: false as WritingState,
     pageLoading: false,
-    pageInitComplete: false,
     refresherEnabled: false,
     /** The pull-to-refresh shows as running. */
     refreshing: false,
-    prevFirstId: null as number | null,
-    isErrorPoper: false,
-    aiAvatar: DEFAULT_AI_AVATAR,
-    recordShow: false,
-    recording: false,
     focus: false,
     inputLineCount: 1,
-    showPlugin: false,
-    /** A voice question is being saved and uploaded. */
-    voiceSending: false,
+  })
+  const plugins = createPluginSlice(deps)
+  const role = createRoleSlice({ api: deps.api, setTitle: deps.setTitle, setPlugins: plugins.setPlugins, log: base.log }, query)
+  const history = createHistorySlice({ fetch: (lastId) => deps.api.getHistoryMsg(historyParams(role.state, lastId)), now: deps.now })
+  const voice = createVoiceSlice(deps.voice)
+
+  const actions = deps.createActions({
+    chatList: history.list,
+    isWriting: () => isAnswering(answers.state),
+    deleteScope: () => recordScope(role.state),
+    voiceScope: () => ({ roleId: role.state.roleId || 0 }),
+    poster: () => CHAT_POSTER,
+    reportUrl: (id) => reportUrl(id),
   })
 
-  const scene = computed<Scene>(() => (state.roleId ? 'cosplay' : state.groupId ? 'chat' : 'newChat'))
-  const isWorking = computed(() => state.pageLoading || state.writing !== false)
-  const selectPlugins = computed(() => (state.plugins ?? []).filter((p) => p.select).map((p) => p.id))
-  const lastRecord = () => state.chatList[state.chatList.length - 1]
+  const answers = createAnswerSlice(base, CHAT_ANSWER_RULES, {
+    list: history.list,
+    // The input empties only once the service has accepted the question.
+    clearInput: () => {
+      own.textMsg = ''
+    },
+    onFinal: (rec, final) => {
+      if (final.groupInfo) {
+        deps.bus.emit(role.state.groupId ? 'UPDATE-CHAT-GROUP' : 'NEW-CHAT-GROUP', final.groupInfo)
+        role.setGroup(final.groupInfo)
+      }
+      if (final.response_resource_info) rec.response_resource_info = final.response_resource_info
+      if (final.msg_type === 'voice') void actions.playVoice(rec, 'response')
+    },
+  })
+
+  const state = combineStates(history.state, answers.state, role.state, plugins.state, voice.state, own)
+  const scene = computed(() => sceneOf(role.state))
+  const isWorking = computed(() => own.pageLoading || isAnswering(answers.state))
+  const selectPlugins = computed(() => selectedPluginIds(plugins.state))
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function later(ms: number, fn: () => void): void {
@@ -148,90 +114,22 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
     timers.add(t)
   }
 
-  function setWriting(value: WritingState): void {
-    state.writing = value
-    const last = lastRecord()
-    if (last) last.writing = value
+  function toast(title: string, icon: 'none' | 'error' = 'none'): void {
+    base.ui.toast({ title, icon })
   }
-
-  function toast(title: string, icon: ToastOptions['icon'] = 'none'): void {
-    deps.ui.toast({ title, icon })
-  }
-
-  function openLogin(animated: boolean): void {
-    deps.navigate(animated ? { url: deps.loginPath, animationType: 'slide-in-bottom' } : { url: deps.loginPath })
-  }
-
-  const actions = deps.createActions({
-    chatList: () => state.chatList,
-    isWriting: () => state.writing !== false,
-    deleteScope: () => (state.roleId ? { role_id: state.roleId } : state.groupId ? { group_id: state.groupId } : {}),
-    voiceScope: () => ({ roleId: state.roleId || 0 }),
-    poster: () => CHAT_POSTER,
-    reportUrl: (id) => reportUrl(id),
-  })
-
-  const answers = createAnswerRunner(
-    {
-      transport: deps.transport,
-      rules: CHAT_ANSWER_RULES,
-      ui: deps.ui,
-      removeToken: deps.removeToken,
-      openLogin: () => openLogin(true),
-      nextTick: deps.nextTick,
-      frame: deps.frame,
-      log: deps.log,
-    },
-    {
-      list: () => state.chatList,
-      setWriting,
-      setReported: (v) => {
-        state.isErrorPoper = v
-      },
-      // The input empties only once the service has accepted the question.
-      clearInput: () => {
-        state.textMsg = ''
-      },
-      onFinal: (rec, final) => {
-        if (final.groupInfo) {
-          deps.bus.emit(state.groupId ? 'UPDATE-CHAT-GROUP' : 'NEW-CHAT-GROUP', final.groupInfo)
-          deps.setTitle(final.groupInfo.title)
-          state.groupInfo = final.groupInfo
-          state.groupId = Number(final.groupInfo.id) || 0
-        }
-        if (final.response_resource_info) rec.response_resource_info = final.response_resource_info
-        if (final.msg_type === 'voice') void actions.playVoice(rec, 'response')
-      },
-    },
-  )
-
-  const history = createHistoryPaging({
-    fetch: (lastId) => {
-      const params: HistoryParams = scene.value === 'cosplay' ? { role_id: state.roleId, lastId } : { group_id: state.groupId, lastId }
-      return deps.api.getHistoryMsg(params)
-    },
-    list: () => state.chatList,
-  })
 
   const scope = effectScope(true)
   scope.run(() => {
     watch(
-      () => state.pageInitComplete,
+      () => history.state.pageInitComplete,
       (v) => {
-        state.refresherEnabled = v
+        own.refresherEnabled = v
       },
     )
     watch(
-      () => state.pageLoading,
+      () => own.pageLoading,
       (loading) => {
-        if (!loading) state.refreshing = false
-      },
-    )
-    // Closing the plugin sheet also closes a tip it opened.
-    watch(
-      () => state.showPlugin,
-      (open, was) => {
-        if (!open && was) deps.modal.close()
+        if (!loading) own.refreshing = false
       },
     )
     watch(
@@ -240,184 +138,75 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
     )
   })
 
-  function setEngineList(list: Engine[] | undefined | null): void {
-    state.engineList = Array.isArray(list) ? list : null
-    state.selectEngineIndex = 0
-    state.selectEngine = state.engineList?.[0] ?? null
-  }
-
   /*
    * Loads. `getList` holds `pageLoading` from its start until 300 ms after the history reply, so the
    * view never looks idle between the scene's load and the history. A failing load is reported by the
    * request layer and only leaves its part empty; the flag still clears, so the view can send.
    */
-
-  async function loadGuides(): Promise<void> {
-    if (state.roleId || state.guideList.length) return
-    try {
-      const res = await deps.api.getGuideList()
-      setEngineList(res?.engineList)
-      state.guideList = Array.isArray(res?.list) ? res.list : []
-      state.plugins = Array.isArray(res?.plugins) ? res.plugins : null
-    } catch (e) {
-      deps.log('guide load failed', e)
-    }
-  }
-
-  async function loadRole(): Promise<void> {
-    if (state.roleInfo) return
-    try {
-      const role = await deps.api.getRole(state.roleId)
-      state.roleInfo = role
-      state.aiAvatar = role.thumb || DEFAULT_AI_AVATAR
-      if (role.title) deps.setTitle(role.title)
-      setEngineList(role.engineList)
-      state.plugins = Array.isArray(role.plugins) ? role.plugins : null
-    } catch (e) {
-      deps.log('role load failed', e)
-    }
-  }
-
-  async function loadGroup(): Promise<void> {
-    if (state.groupInfo) return
-    try {
-      const res = await deps.api.getGroup(state.groupId)
-      setEngineList(res?.engineList)
-      state.groupInfo = res?.info ?? null
-      if (res?.info?.title) deps.setTitle(res.info.title)
-    } catch (e) {
-      deps.log('group load failed', e)
-    }
-  }
-
   async function getList(isRefresh = false): Promise<void> {
-    if (state.pageLoading) return
-    state.pageLoading = true
-    if (scene.value === 'newChat') {
-      deps.setTitle('新的对话')
-      await loadGuides()
-    } else if (scene.value === 'cosplay') {
-      await loadRole()
-    } else {
-      await loadGroup()
-    }
-
+    if (own.pageLoading) return
+    own.pageLoading = true
+    await role.load()
     const page = await history.loadOlder()
     // Any failure counts as an empty reply: the request layer has already reported it.
-    if (page.status === 'failed' && isLoginErrno((page.error as { errno?: unknown })?.errno)) state.chatList = []
+    if (page.status === 'failed' && isLoginErrno((page.error as { errno?: unknown })?.errno)) history.clear()
     later(300, () => {
-      state.pageLoading = false
+      own.pageLoading = false
     })
-    if (page.status !== 'added') {
-      state.pageInitComplete = true
-      return
-    }
-    state.prevFirstId = page.firstBefore
-    // Records without answer text have no renderer to report the first content.
-    if (!state.chatList.some((r) => r.response)) state.pageInitComplete = true
-    deps.log(isRefresh ? 'older records' : 'history', page.count)
+    if (page.status === 'added') base.log(isRefresh ? 'older records' : 'history', page.count)
+    else history.contentShown()
   }
 
   function init(): Promise<void> {
-    state.chatList = []
+    history.clear()
     return getList()
   }
 
   /** Pull-to-refresh: the next older page. */
   function onRefresh(): void {
-    state.refreshing = true
+    own.refreshing = true
     void getList(true)
   }
 
-  /* The engine strip. */
-
   function changeEngine(index: number): void {
-    const old = state.selectEngineIndex
-    state.selectEngineIndex = index
+    const old = role.state.selectEngineIndex
     if (isEmptyRecord(deps.store.site_user_info)) {
-      void deps.nextTick().then(() => {
-        state.selectEngineIndex = old
-      })
-      later(100, () => openLogin(false))
+      role.showEngineIndex(index)
+      void base.nextTick().then(() => role.showEngineIndex(old))
+      later(100, () => openLoginPage(base, false))
       return
     }
-    state.selectEngine = state.engineList?.[index] ?? null
+    role.selectEngine(index)
   }
 
   /* Sending. */
 
-  function buildUrl(type: string, newChat: number): string {
-    let url = deps.apiUrl + 'chat/sendText?msgType=' + type + '&'
-    url += scene.value === 'cosplay' ? 'role_id=' + state.roleId : 'group_id=' + state.groupId
-    if (newChat) url += '&new_chat=1'
-    if (state.selectEngine) url += '&engine_id=' + state.selectEngine.id
-    if (selectPlugins.value.length) url += '&plugins=' + selectPlugins.value.join(',')
-    return url
-  }
-
   async function sendMsg(type: 'text' | 'voice' = 'text', record?: VoiceRecord): Promise<void> {
-    state.prevFirstId = null
-    if (!deps.store.has_login) {
-      openLogin(true)
-      return
-    }
-    if (isWorking.value || state.voiceSending) {
-      toast(BUSY_TEXT)
-      return
-    }
-    let voice: MsgResourceInfo | null = null
+    history.followEnd()
+    if (!deps.store.has_login) return openLoginPage(base)
+    if (isWorking.value || voice.state.voiceSending) return toast(BUSY_TEXT)
+    if (type === 'voice' && record) own.textMsg = record.text ?? ''
+    const text = own.textMsg ?? ''
+    if (!text.trim()) return toast('请输入内容', 'error')
+    const pending: ChatMessage = { id: 0, create_time: deps.now(), writing: true, response: '', msg_type: type, message: text }
+    const body: Record<string, unknown> = { message: base.base64(text) }
     if (type === 'voice' && record) {
-      voice = { path: record.path, length: record.length, text: record.text }
-      state.textMsg = record.text ?? ''
-    }
-    const text = state.textMsg ?? ''
-    if (!text.trim()) {
-      toast('请输入内容', 'error')
-      return
-    }
-    if (voice) {
-      state.voiceSending = true
+      let sent
       try {
-        voice.path = await deps.saveFile(voice.path!)
-        voice.url = await deps.uploadVoice(voice.path)
+        sent = await voice.send(record)
       } catch (e) {
-        deps.log('voice question not sent', e)
-        return
-      } finally {
-        state.voiceSending = false
-      }
-      if (isWorking.value) {
-        toast(BUSY_TEXT)
+        base.log('voice question not sent', e)
         return
       }
+      if (isWorking.value) return toast(BUSY_TEXT)
+      pending.msg_resource_info = voiceResource(sent, record)
+      body.msg_resource_info = { path: sent.path, length: record.length, text: base.base64(record.text ?? ''), url: sent.url }
     }
-
-    const last = lastRecord()
-    const newChat = last && Number(last.new_chat) > 0 ? 1 : 0
-    const pending: ChatMessage = {
-      id: 0,
-      create_time: deps.now(),
-      writing: true,
-      response: '',
-      msg_type: type,
-      message: text,
-    }
-    if (voice) pending.msg_resource_info = { ...voice, lengthStr: getMinSec(voice.length ?? 0) }
-    state.chatList.push(pending)
-    // The reactive copy in the list is the one the screen watches.
-    const rec = state.chatList[state.chatList.length - 1]!
-
-    const body: Record<string, unknown> = { message: deps.base64(text) }
-    if (voice) {
-      body.msg_resource_info = {
-        path: voice.path,
-        length: voice.length,
-        text: deps.base64(voice.text ?? ''),
-        url: voice.url,
-      }
-    }
+    const newChat = Number(lastRecord(history.state)?.new_chat) > 0
+    const rec = history.push(pending)
+    const query = 'msgType=' + type + '&' + askQuery(role.state, newChat) + pluginQuery(plugins.state)
     // Writing is set at once (not after the screen update) so that a second tap cannot send twice.
-    answers.send({ url: buildUrl(type, newChat), headers: deps.header({ 'Content-Type': 'text/event-stream' }), body }, rec)
+    answers.ask(query, body, rec)
   }
 
   /**
@@ -426,69 +215,60 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
    * Either is the first content shown, so the loading cover goes; the answer is done only when complete.
    */
   function onRenderComplete(rec: ChatMessage | null, complete: boolean): void {
-    state.pageInitComplete = true
+    history.contentShown()
     if (complete) answers.rendered(rec)
   }
 
   /* Starting anew, the call, the call's records. */
 
   function setNewChat(): void {
-    if (state.writing) {
-      toast(BUSY_TEXT)
-      return
-    }
-    state.prevFirstId = null
-    const last = lastRecord()
-    if (!last || Number(last.new_chat) > 0) {
-      toast('已经是最新的话题了')
-      return
-    }
-    last.new_chat = deps.now()
+    if (answers.busy()) return
+    history.followEnd()
+    if (startsAnew(history.state)) return toast('已经是最新的话题了')
+    history.closeTopic()
   }
 
   function callUrl(): string {
     let url = '/pages/chat/call?uid=' + deps.uid
-    if (state.roleId) url += '&roleId=' + state.roleId
-    if (state.selectEngine) url += '&engine_id=' + state.selectEngine.id
+    if (role.state.roleId) url += '&roleId=' + role.state.roleId
+    if (role.state.selectEngine) url += '&engine_id=' + role.state.selectEngine.id
     return url
   }
 
   function openCall(): void {
-    deps.navigate({ url: callUrl(), animationType: 'slide-in-bottom' })
+    base.navigate({ url: callUrl(), animationType: 'slide-in-bottom' })
   }
 
   function reportUrl(id: number): string {
-    return '/pages/feedback/feedback?type=' + (state.roleId ? 'cosplay' : 'chat') + '&id=' + id
+    return '/pages/feedback/feedback?type=' + (role.state.roleId ? 'cosplay' : 'chat') + '&id=' + id
   }
 
   function openSource(url: string): void {
-    deps.navigate({ url: deps.webviewPath + '?url=' + encodeURIComponent(url) })
+    base.navigate({ url: deps.webviewPath + '?url=' + encodeURIComponent(url) })
   }
 
-  const onCallRecord = (record: ChatMessage) => {
-    if (!record) return
-    state.chatList.push(normalizeRecord({ ...record }))
-  }
+  const onCallRecord = (record: ChatMessage) => record && history.receive(record)
   const onSwiperMove = () => {
-    state.refresherEnabled = false
+    own.refresherEnabled = false
   }
   const onSwiperSettled = () => {
-    state.refresherEnabled = true
+    own.refresherEnabled = true
   }
   const callChannel = 'ON-CHAT-RESPONSE-' + deps.uid
+  const subscriptions: [string, (payload: any) => void][] = [
+    ['INDEX_PAGE_SWIPER_TRANSITION', onSwiperMove],
+    ['INDEX_PAGE_SWIPER_ANIMATION_FINISH', onSwiperSettled],
+    [callChannel, onCallRecord],
+  ]
 
   function mount(): Promise<void> {
     deps.keepScreenOn()
-    deps.bus.on('INDEX_PAGE_SWIPER_TRANSITION', onSwiperMove)
-    deps.bus.on('INDEX_PAGE_SWIPER_ANIMATION_FINISH', onSwiperSettled)
-    deps.bus.on(callChannel, onCallRecord)
+    for (const [name, handler] of subscriptions) deps.bus.on(name, handler)
     return init()
   }
 
   function dispose(): void {
-    deps.bus.off('INDEX_PAGE_SWIPER_TRANSITION', onSwiperMove)
-    deps.bus.off('INDEX_PAGE_SWIPER_ANIMATION_FINISH', onSwiperSettled)
-    deps.bus.off(callChannel, onCallRecord)
+    for (const [name, handler] of subscriptions) deps.bus.off(name, handler)
     for (const t of timers) clearTimeout(t)
     timers.clear()
     answers.dispose()
@@ -496,79 +276,48 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
     scope.stop()
   }
 
-  /* Input and sheet gestures. */
+  /* Input gestures. */
 
   function setTextMsg(text: string): void {
-    state.textMsg = text
+    own.textMsg = text
   }
   function setFocus(focus: boolean): void {
-    state.focus = focus
-  }
-  function onKeyboardHeightChange(): void {
-    state.prevFirstId = null
+    own.focus = focus
   }
   function onLineChange(count: number): void {
-    state.prevFirstId = null
-    state.inputLineCount = count
+    history.followEnd()
+    own.inputLineCount = count
   }
   function onRecordShow(show: boolean): void {
-    state.recordShow = show
-    if (show) state.prevFirstId = null
-    else state.recording = false
-  }
-  function setRecording(recording: boolean): void {
-    state.recording = recording
-  }
-  function onRecordInput(record: VoiceRecord): Promise<void> {
-    return sendMsg('voice', record)
-  }
-  function setShowPlugin(show: boolean): void {
-    state.showPlugin = show
-  }
-  function setPluginSelect(id: number, select: boolean): void {
-    const plugin = state.plugins?.find((p) => p.id === id)
-    if (plugin) plugin.select = select
-  }
-  function openPluginTip(plugin: ChatPlugin): void {
-    deps.modal.open({ title: '插件使用说明', richText: plugin.tip, height: '90%', showCloseBtn: true })
+    voice.setRecordShow(show)
+    if (show) history.followEnd()
   }
 
   /** The back button: the share sheet, the poster, the message menu, then the plugin sheet. */
   function onBack(): boolean {
-    if (actions.back()) return true
-    if (state.showPlugin) {
-      state.showPlugin = false
-      return true
-    }
-    return false
+    return actions.back() || plugins.back()
   }
 
   /** Shows the guides (or the role's welcome) below the records. */
-  const showGuides = computed(() => {
-    const last = lastRecord()
-    return !last || Number(last.new_chat) > 0
-  })
-  const showNewChatButton = computed(() => !!lastRecord() && !showGuides.value)
-  const welcomeText = computed(() => state.roleInfo?.welcome || state.roleInfo?.hint || '')
-  const canSend = computed(() => !!(state.textMsg && state.textMsg.length))
-  const roleThumb = computed(() => (state.roleId && state.roleInfo?.thumb) || '')
+  const showGuides = computed(() => startsAnew(history.state))
+  const showNewChatButton = computed(() => !!lastRecord(history.state) && !showGuides.value)
   const userAvatar = computed(() => {
     void deps.store.has_login
     return deps.userAvatar()
   })
 
   return {
-    // Read-only at run time; typed shallowly so records pass to components and actions as they are.
-    state: readonly(state) as Readonly<typeof state>,
+    state,
     actions,
     scene,
     isWorking,
     selectPlugins,
     showGuides,
     showNewChatButton,
-    welcomeText,
-    canSend,
-    roleThumb,
+    welcomeText: computed(() => welcomeText(role.state)),
+    canSend: computed(() => !!own.textMsg?.length),
+    roleThumb: computed(() => roleThumb(role.state)),
+    inputHint: computed(() => inputHint(role.state)),
     userAvatar,
     mount,
     dispose,
@@ -585,14 +334,14 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
     onRenderComplete,
     setTextMsg,
     setFocus,
-    onKeyboardHeightChange,
+    onKeyboardHeightChange: history.followEnd,
     onLineChange,
     onRecordShow,
-    setRecording,
-    onRecordInput,
-    setShowPlugin,
-    setPluginSelect,
-    openPluginTip,
+    setRecording: voice.setRecording,
+    onRecordInput: (record: VoiceRecord) => sendMsg('voice', record),
+    setShowPlugin: plugins.setShowPlugin,
+    setPluginSelect: plugins.setPluginSelect,
+    openPluginTip: plugins.openPluginTip,
     onBack,
   }
 }
@@ -600,22 +349,13 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
 export type ChatController = ReturnType<typeof createChat>
 
 function defaultChatDeps(): ChatDeps {
-  const uid = getCurrentInstance()?.uid ?? 0
   const page = useCurrentPage()
   const store = useGlobalStore()
-  const mixin = usePageMixin()
   return {
+    answers: defaultAnswerDeps('chat'),
     api: chatApi,
-    transport: useEventStream(),
-    header: (extra) => mixin.setHttpHeader(extra),
-    apiUrl: API_URL,
-    saveFile: (path) => platform().files.save(path),
-    // The upload comes with the first voice question.
-    uploadVoice: (path) => import('@/common/uploadVoice').then((m) => m.uploadVoice(path)),
-    ui: { toast: (o) => core.showToast(o), dialog: (o) => core.showModal(o) },
-    navigate: navigateQuietly,
-    loginPath: loginPagePath,
-    removeToken,
+    voice: defaultVoiceDeps(),
+    modal: core.modal,
     setTitle: (title) => setPageTitle(title, page.id),
     keepScreenOn: () => void platform().keepAwake.keepOn().catch(() => undefined),
     bus: EventBus,
@@ -628,16 +368,11 @@ function defaultChatDeps(): ChatDeps {
         return store.site_user_info
       },
     },
-    base64: (text) => core.Base64(text),
-    uid,
-    userAvatar: () => platform().identity.userInfo()?.avatar_file?.url || '',
-    modal: core.modal,
+    uid: getCurrentInstance()?.uid ?? 0,
+    userAvatar: userAvatarUrl,
     webviewPath: webviewPagePath,
     createActions: (target) => lazyMessageActions(target),
     now: () => Date.now(),
-    nextTick: () => vueNextTick(),
-    frame: () => nextFrame(),
-    log: (...args) => console.log('[chat]', ...args),
   }
 }
 

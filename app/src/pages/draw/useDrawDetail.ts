@@ -9,7 +9,7 @@ import { core } from '@/common/core'
 import { EventBus } from '@/common/eventBus'
 import { globalData } from '@/common/globalData'
 import type { ShareInfo } from '@/common/shareInfo'
-import { formatRelative } from '@/pages/chat/components/relativeTime'
+import { formatRelative } from '@/common/time/relativeTime'
 import { sameValue } from './drawForm'
 import { POSTER_WIDTH, genPosterParams } from './drawPoster'
 

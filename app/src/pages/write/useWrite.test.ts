@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeMessageActionDeps } from '@/pages/chat/fake'
+import { fakeMessageActionDeps } from '@/conversation/messages/fake'
 import type { ChatMessage, HistoryParams } from '@/api/chat'
 import type { WritePrompt } from '@/api/write'
-import type { ChatStreamRequest } from '@/pages/chat/answerRunner'
-import { createMessageActions } from '@/pages/chat/useMessageActions'
+import type { ChatStreamRequest } from '@/conversation/answer/transport'
+import { createMessageActions } from '@/conversation/messages/useMessageActions'
 import { createWrite, FORM_PAGE, RECORD_PAGE, type WriteDeps } from './useWrite'
 
 const API = 'http://svc.test/uapi/'
@@ -51,13 +51,18 @@ function setup(opts: { prompt?: WritePrompt | (() => Promise<WritePrompt>); hist
         return opts.history ? opts.history(p) : []
       }),
     },
-    transport: { sendMessage: (r) => sent.push(r) },
-    header: (extra) => ({ 'X-Site': 'qvai', ...extra }),
-    apiUrl: API,
-    ui,
-    navigate: (o) => navigations.push(o),
-    loginPath: '/pages/identity/login/login',
-    removeToken: vi.fn(),
+    answers: {
+      transport: { sendMessage: (r) => sent.push(r) },
+      header: (extra) => ({ 'X-Site': 'qvai', ...extra }),
+      apiUrl: API,
+      ui,
+      navigate: (o) => navigations.push(o),
+      loginPath: '/pages/identity/login/login',
+      removeToken: vi.fn(),
+      base64: b64,
+      nextTick: () => Promise.resolve(),
+      log: () => undefined,
+    },
     setTitle: (t) => titles.push(t),
     keepAwake,
     bus: { emit: (n, p) => emitted.push([n, p]) },
@@ -65,12 +70,9 @@ function setup(opts: { prompt?: WritePrompt | (() => Promise<WritePrompt>); hist
       onLogin: (cb) => (logins.push(cb), () => logins.splice(logins.indexOf(cb), 1)),
       onLogout: () => () => undefined,
     },
-    base64: b64,
     userAvatar: () => '',
     createActions: (target) => createMessageActions(actionDeps, target),
     now: () => Date.now(),
-    nextTick: () => Promise.resolve(),
-    log: () => undefined,
   }
   const id = typeof prompt === 'function' ? 1 : prompt.id
   const write = createWrite(deps, id)
@@ -247,7 +249,7 @@ describe('the stream on an app page', () => {
     s.write.setMessage('写信')
     s.write.send()
     s.sent[0]!.onmessage(piece({ errno: 401, message: '请登录' }, 'error'))
-    expect(s.deps.removeToken).toHaveBeenCalled()
+    expect(s.deps.answers.removeToken).toHaveBeenCalled()
     expect(s.navigations).toEqual([{ url: '/pages/identity/login/login', animationType: 'slide-in-bottom' }])
     expect(s.ui.dialogs).toHaveLength(0)
     expect(s.write.state.chatList).toHaveLength(0)
@@ -288,7 +290,7 @@ describe('history', () => {
   it('pulls older records from the oldest shown, one request at a time, and anchors on the previous first', async () => {
     const pages: ChatMessage[][] = [[record(20), record(19)], [record(18)], []]
     const s = await ready({ prompt: MAIL, history: () => pages.shift() ?? [] })
-    expect(s.write.state.prevPageFirstId).toBeNull()
+    expect(s.write.state.prevFirstId).toBeNull()
     expect(s.write.state.pageInitComplete).toBe(false)
     s.write.onRenderComplete(s.write.state.chatList[0]!, true)
     expect(s.write.state.pageInitComplete).toBe(true)
@@ -299,12 +301,12 @@ describe('history', () => {
     await pull
     expect(s.history.map((h) => h.lastId)).toEqual([null, 19])
     expect(s.write.state.chatList.map((r) => r.id)).toEqual([18, 19, 20])
-    expect(s.write.state.prevPageFirstId).toBe(19)
+    expect(s.write.state.prevFirstId).toBe(19)
     await s.write.getHistory(true)
-    expect(s.write.state.prevPageFirstId).toBe(18)
+    expect(s.write.state.prevFirstId).toBe(18)
     expect(s.write.state.isRecordLoading).toBe(false)
     s.write.newStart()
-    expect(s.write.state.prevPageFirstId).toBeNull()
+    expect(s.write.state.prevFirstId).toBeNull()
   })
 
   it('a failed page leaves the list as it was', async () => {

@@ -3,7 +3,7 @@ import { writeApi, type PromptSummary, type WriteApi, type WritePrompt, type Wri
 import type { NavigateOptions } from '@/platform/navigation/types'
 import { EventBus } from '@/common/eventBus'
 import { useGlobalStore } from '@/common/store'
-import { navigateQuietly } from '@/pages/chat/navigate'
+import { navigateQuietly } from '@/common/navigate'
 import { decorate, HALOS, toggleLike, type PromptCard } from './promptCard'
 
 export const HISTORY_PROMPT_CHANGE = 'HISTORY_PROMPT_CHANGE'

@@ -1,4 +1,3 @@
-import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import { navigation } from '@/platform/navigation'
 import type { IdentityUser } from '@/platform/identity/types'
@@ -37,25 +36,11 @@ export async function finishLogin(result: LoginResult, nav: Navigator = navigati
   if (typeof next === 'string' && next) await nav.navigateTo({ url: next })
 }
 
-/** Shows a failed identity call's message where it happened. */
-export function showFailure(err: unknown, fallback = '操作失败，请稍后重试'): void {
-  const message = err instanceof Error && err.message ? err.message : fallback
-  platform().ui.toast({ title: message, icon: 'none' })
+/** A failed identity call's own message, or `fallback` when it has none. */
+export function failureText(err: unknown, fallback = '操作失败，请稍后重试'): string {
+  return err instanceof Error && err.message ? err.message : fallback
 }
 
 export function identityPage(path: string): string {
   return `/${identityRoot}/${path}`
-}
-
-/** One form submission: a tap while it runs is ignored, a failure is shown, the button is released. */
-export async function runSubmit(submitting: Ref<boolean>, action: () => Promise<void>, failure?: string): Promise<void> {
-  if (submitting.value) return
-  submitting.value = true
-  try {
-    await action()
-  } catch (err) {
-    showFailure(err, failure)
-  } finally {
-    submitting.value = false
-  }
 }

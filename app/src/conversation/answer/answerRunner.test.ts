@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@/api/chat'
 import { CHAT_ANSWER_RULES } from './answerStream'
-import { createAnswerRunner, type ChatStreamRequest } from './answerRunner'
+import { createAnswerRunner } from './answerRunner'
+import type { ChatStreamRequest } from './transport'
 
 function setup() {
   let request: ChatStreamRequest | null = null

@@ -10,8 +10,8 @@ import type { DialogOptions, DialogResult, ToastOptions } from '@/platform/ui/ty
 import { core } from '@/common/core'
 import { globalData } from '@/common/globalData'
 import { buildChatPoster, POSTER_WIDTH, type PosterVariant } from './poster'
-import { BUSY_TEXT } from './answerStream'
-import { navigateQuietly } from './navigate'
+import { BUSY_TEXT } from '@/conversation/answer/answerStream'
+import { navigateQuietly } from '@/common/navigate'
 
 export type VoicePlayType = 'msg' | 'response'
 export type VoicePlayStatus = 'loading' | 'playing' | 'pause' | null
