@@ -20,7 +20,7 @@ module.exports = {
       name: 'spine-knows-no-area',
       comment: 'The context, the envelope and the request helpers stand below every area.',
       severity: 'error',
-      from: { path: '^src/(context|envelope|http|config|text|base64|securityHeaders|staticFiles)\\.ts$' },
+      from: { path: '^src/(context|envelope|http|config|text|base64|securityHeaders|staticFiles|fileStore)\\.ts$' },
       to: { path: `^src/(${AREAS}|engines)/` },
     },
     {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
@@ -9,12 +9,14 @@ import fastifyStatic from '@fastify/static'
 import { z } from 'zod'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
+import type { FileStore } from './fileStore.js'
 import { openDatabase } from './db/index.js'
 import { AppError, fail } from './envelope.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './failures.js'
 import { authHook, renewHook } from './identity/auth.js'
 import { clientKey } from './http.js'
 import { startUploadSweeper } from './uploads/sweeper.js'
+import { createFileStore } from './uploads/stores.js'
 import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
 import { routeModules } from './routes.js'
 import { replyCheckHook } from './replyCheck.js'
@@ -30,6 +32,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Check every successful reply against its contract; on under test. */
   checkReplies?: boolean
+  /** Where uploaded files live; by default the store the settings name (see STORAGE). The service closes it. */
+  files?: FileStore
 }
 
 /** A hop count as the function Fastify's types accept: the last `n` addresses of X-Forwarded-For are proxies. */
@@ -47,10 +51,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler,
   })
   const { db, dialect } = await openDatabase(config, { onPoolError: (err) => app.log.error({ err }, 'database connection lost; it is replaced on the next query') })
-  const uploadDir = resolve(config.DATA_DIR, 'uploads')
-  mkdirSync(uploadDir, { recursive: true })
-  app.decorate('ctx', { config, db, dialect, uploadDir } satisfies AppContext)
-  app.addHook('onClose', async () => db.destroy())
+  const files = options.files ?? createFileStore(config)
+  app.decorate('ctx', { config, db, dialect, files } satisfies AppContext)
+  app.addHook('onClose', async () => {
+    await files.close()
+    await db.destroy()
+  })
   await seed(db)
   startUploadSweeper(app)
   if (config.TRUST_PROXY !== false && !config.PUBLIC_URL) app.log.warn('behind a proxy, set PUBLIC_URL: file addresses and share links otherwise name the first allowed host')
@@ -87,13 +93,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(admin)
   await app.register(kefu)
-  await app.register(async (files) => {
+  await app.register(async (scope) => {
     // Served only to be shown or played: never sniffed, never run as a page.
-    files.addHook('onSend', async (_req, reply, payload) => {
+    scope.addHook('onSend', async (_req, reply, payload) => {
       reply.header('content-security-policy', UPLOAD_CSP).header('x-content-type-options', 'nosniff')
       return payload
     })
-    await files.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, list: false })
+    await files.serve(scope)
   })
   const dist = resolve(config.APP_DIST)
   if (config.APP_DIST && existsSync(join(dist, 'index.html'))) {

@@ -102,6 +102,19 @@ export const ConfigSchema = z.object({
   UPLOAD_QUOTA_WINDOW_SECONDS: z.coerce.number().int().positive().default(3600),
   UPLOAD_QUOTA_PER_CLIENT_BYTES: z.coerce.number().int().positive().default(200 * MB),
   UPLOAD_QUOTA_TOTAL_BYTES: z.coerce.number().int().positive().default(2048 * MB),
+  /** Where uploaded files live: "local" keeps them under DATA_DIR/uploads, "s3" in a bucket every process shares. */
+  STORAGE: z.enum(['local', 's3']).default('local'),
+  /** The S3-compatible service (empty: Amazon S3 of S3_REGION), the bucket (it must exist), and its region. */
+  S3_ENDPOINT: z.union([z.literal(''), z.string().regex(/^https?:\/\/[^\s]+$/i, 'must be an http(s) address such as https://s3.example.com')]).default(''),
+  S3_BUCKET: z.string().default(''),
+  S3_REGION: z.string().min(1).default('us-east-1'),
+  /** The bucket's keys; empty uses the SDK's own chain (its environment variables, the machine's role). */
+  S3_ACCESS_KEY_ID: z.string().default(''),
+  S3_SECRET_ACCESS_KEY: z.string().default(''),
+  /** Addresses the bucket as ENDPOINT/BUCKET/name (most self-hosted services) instead of BUCKET.ENDPOINT/name. */
+  S3_FORCE_PATH_STYLE: bool.default(false),
+  /** Where the bucket's files can be read publicly (the bucket or a CDN in front of it); /uploads/ then redirects there instead of streaming. */
+  S3_PUBLIC_URL: publicUrl,
   /** Uploads sent without a login that no record claims within this time are removed. */
   ANON_UPLOAD_TTL_SECONDS: z.coerce.number().int().positive().default(6 * 3600),
   /** The sweeper of unreferenced files runs at start and then this often (0: only at start). */
@@ -168,10 +181,18 @@ export const ConfigSchema = z.object({
   TEST_HOOKS: bool.default(false),
 })
 
+/** Settings that only make sense together; checked after each one is valid on its own. */
+function checkTogether(config: z.infer<typeof ConfigSchema>): string[] {
+  const problems: string[] = []
+  if (config.STORAGE === 's3' && !config.S3_BUCKET) problems.push('S3_BUCKET: must name the bucket when STORAGE is s3')
+  if (config.STORAGE === 's3' && !config.S3_ACCESS_KEY_ID !== !config.S3_SECRET_ACCESS_KEY) problems.push('S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: give both keys or neither')
+  return problems
+}
+
 export type Config = z.infer<typeof ConfigSchema>
 
 /** Secrets never reach logs or replies. */
-export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL', 'ADMIN_TOKEN', 'IMAGES_API_KEY']
+export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL', 'ADMIN_TOKEN', 'IMAGES_API_KEY', 'S3_SECRET_ACCESS_KEY']
 
 /** The settings cannot be used; the service does not start, and says why. */
 export class ConfigError extends Error {}
@@ -204,6 +225,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const lines = result.error.issues.map((i) => `  ${i.path.join('.') || '(settings)'}: ${i.message}`)
     throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`)
   }
+  const together = checkTogether(result.data)
+  if (together.length) throw new ConfigError(`Invalid settings:\n${together.map((p) => `  ${p}`).join('\n')}`)
   return result.data
 }
 

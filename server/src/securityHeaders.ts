@@ -8,9 +8,10 @@ import type { Config } from './config.js'
  * canvases), calls to its own API, and frames of its own pages and the framed hosts the operator names.
  * Nothing inline runs, nothing is evaluated, and only its own origin may frame it.
  */
-export function contentSecurityPolicy(config: Pick<Config, 'PUBLIC_URL' | 'CSP_EXTRA_SOURCES' | 'CSP_FRAME_SOURCES'>): Record<string, string[]> {
-  const publicOrigin = config.PUBLIC_URL ? [new URL(config.PUBLIC_URL).origin] : []
-  const elsewhere = [...new Set([...publicOrigin, ...config.CSP_EXTRA_SOURCES])]
+export function contentSecurityPolicy(config: Pick<Config, 'PUBLIC_URL' | 'S3_PUBLIC_URL' | 'CSP_EXTRA_SOURCES' | 'CSP_FRAME_SOURCES'>): Record<string, string[]> {
+  // Uploaded files redirect to S3_PUBLIC_URL when it is set, so pictures and voices come from there.
+  const publicOrigins = [config.PUBLIC_URL, config.S3_PUBLIC_URL].filter(Boolean).map((url) => new URL(url).origin)
+  const elsewhere = [...new Set([...publicOrigins, ...config.CSP_EXTRA_SOURCES])]
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", "'wasm-unsafe-eval'"],

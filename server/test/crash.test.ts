@@ -158,7 +158,8 @@ describe.each(databases)('kill -9 during writes, on %s', (_name, database) => {
       const app = await buildApp(loadConfig({}, { ...env, LOG_LEVEL: 'silent' }))
       await app.ready()
       try {
-        const { db, uploadDir, dialect } = app.ctx
+        const { db, dialect } = app.ctx
+        const uploadDir = join(dataDir, 'uploads')
         const onDisk = readdirSync(uploadDir)
         const rows = new Map((await db.selectFrom('uploads').select(['name', 'size']).execute()).map((r) => [r.name, r.size]))
         expect(onDisk.filter((f) => f.startsWith('.'))).toEqual([])

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../context.js'
 import { readJson } from '../db/json.js'
@@ -122,7 +120,7 @@ export class DrawRunner {
     const { width, height } = pictureSize(options)
     let reference: Buffer | null = null
     const refName = ownUploadName(options.image)
-    if (refName) reference = await readFile(join(this.ctx.uploadDir, refName)).catch(() => null)
+    if (refName) reference = await this.ctx.files.read(refName).catch(() => null)
     return {
       userId: image.user_id,
       req: {

@@ -139,7 +139,7 @@ async function reportedPictures(db: AppContext['db'], userId: number, names: str
  * Deletes the user's own pictures, refusing any still being drawn; a drawing left empty goes too.
  * The file of a picture the user has reported stays with the report.
  */
-export async function deletePictures(ctx: Pick<AppContext, 'db' | 'uploadDir'>, userId: number, ids: number[]): Promise<void> {
+export async function deletePictures(ctx: Pick<AppContext, 'db' | 'files'>, userId: number, ids: number[]): Promise<void> {
   const rows = await ctx.db.selectFrom('draw_images').selectAll().where('id', 'in', ids).where('user_id', '=', userId).execute()
   if (rows.length !== new Set(ids).size) throw Errors.notFound('图片不存在或已删除')
   if (rows.some((r) => r.state === 0)) throw new AppError(422, WAIT_FOR_DRAWING)

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { networkInterfaces } from 'node:os'
-import { access, open, rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Config } from '../config.js'
 import { AppError } from '../envelope.js'
 import { now } from '../http.js'
+import { GENERATED_NAME, SHARED_NAME, isUploadName } from './names.js'
 
 const LOOPBACK = ['localhost', '127.0.0.1', '[::1]']
 const WILDCARDS = new Set(['0.0.0.0', '::', '[::]'])
@@ -56,17 +55,9 @@ export interface StoredFile {
   size: number
 }
 
-/** The shape of every name this service generates: kind, time, randomness, extension. */
-export const GENERATED_NAME = /^[a-z]+-[0-9a-z]+-[0-9a-f]{18}\.[a-z0-9]{2,5}$/
-/** Files shared between users under a name made from their content (greeting voices). */
-export const SHARED_NAME = /^hello-[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+export { GENERATED_NAME, SHARED_NAME, isUploadName } from './names.js'
 
-export function isUploadName(name: string): boolean {
-  return GENERATED_NAME.test(name) || SHARED_NAME.test(name)
-}
-
-/** Files being written carry this prefix (never served: dot files are not), and get their name when complete. */
-export const TEMP_PREFIX = '.tmp-'
+export const STORE_FAILED = '文件保存失败，请稍后再试'
 
 function generatedName(kind: string, ext: string): string {
   return `${kind}-${Date.now().toString(36)}-${randomBytes(9).toString('hex')}.${ext}`
@@ -86,30 +77,14 @@ export interface NewUpload {
   shared?: boolean
 }
 
-/** Writes the bytes under a temporary name, flushed to disk, and gives them their name only when complete. */
-async function writeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
-  const temp = join(dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}-${name}`)
-  const file = await open(temp, 'wx')
-  try {
-    await file.writeFile(bytes)
-    await file.datasync()
-  } catch (err) {
-    await file.close().catch(() => {})
-    await rm(temp, { force: true })
-    throw err
-  }
-  await file.close()
-  await rename(temp, join(dir, name))
-}
-
 /**
- * Stores bytes under a generated name (never one from outside) and records them. A crash leaves
- * at most a temporary file or a file without its row, which the sweeper removes.
+ * Records bytes under a generated name (never one from outside), then puts them in the store; a
+ * store that fails takes the row back with it. A crash in between leaves a row without its file,
+ * which the sweeper removes.
  */
-export async function storeUpload(ctx: Pick<AppContext, 'db' | 'uploadDir'>, file: NewUpload): Promise<StoredFile> {
+export async function storeUpload(ctx: Pick<AppContext, 'db' | 'files'>, file: NewUpload, log?: FastifyBaseLogger): Promise<StoredFile> {
   if (file.name !== undefined && !SHARED_NAME.test(file.name)) throw new Error(`not an upload name: ${file.name}`)
   const name = file.name ?? generatedName(file.kind, file.ext)
-  await writeWhole(ctx.uploadDir, name, file.bytes)
   await ctx.db
     .insertInto('uploads')
     .values({
@@ -125,17 +100,18 @@ export async function storeUpload(ctx: Pick<AppContext, 'db' | 'uploadDir'>, fil
     // A named file (a shared greeting) may have been recorded before its file was cleared away.
     .onConflict((oc) => oc.column('name').doNothing())
     .execute()
+  try {
+    await ctx.files.put(name, file.bytes, file.mime)
+  } catch (err) {
+    log?.error({ err, name }, 'storing an upload failed')
+    if (file.name === undefined) await ctx.db.deleteFrom('uploads').where('name', '=', name).execute()
+    throw new AppError(503, STORE_FAILED)
+  }
   return { name, size: file.bytes.length }
 }
 
-export async function uploadExists(ctx: Pick<AppContext, 'uploadDir'>, name: string): Promise<boolean> {
-  if (!isUploadName(name)) return false
-  try {
-    await access(join(ctx.uploadDir, name))
-    return true
-  } catch {
-    return false
-  }
+export async function uploadExists(ctx: Pick<AppContext, 'files'>, name: string): Promise<boolean> {
+  return isUploadName(name) && (await ctx.files.exists(name))
 }
 
 /**
@@ -143,11 +119,11 @@ export async function uploadExists(ctx: Pick<AppContext, 'uploadDir'>, name: str
  * touched; a file already missing is nothing to remove; one that cannot be removed is logged and
  * left for the sweeper (it has no row any more).
  */
-export async function removeUploadFiles(ctx: Pick<AppContext, 'uploadDir'>, names: readonly string[], log?: FastifyBaseLogger): Promise<void> {
+export async function removeUploadFiles(ctx: Pick<AppContext, 'files'>, names: readonly string[], log?: FastifyBaseLogger): Promise<void> {
   await Promise.all(
     names.filter(isUploadName).map(async (name) => {
       try {
-        await rm(join(ctx.uploadDir, name), { force: true })
+        await ctx.files.remove(name)
       } catch (err) {
         log?.warn({ err, name }, 'upload not removed; the sweeper will try again')
       }
@@ -156,7 +132,7 @@ export async function removeUploadFiles(ctx: Pick<AppContext, 'uploadDir'>, name
 }
 
 /** Takes back an upload nothing will point at (a voice made for an answer that was not saved). */
-export async function discardUpload(ctx: Pick<AppContext, 'db' | 'uploadDir'>, name: string, log?: FastifyBaseLogger): Promise<void> {
+export async function discardUpload(ctx: Pick<AppContext, 'db' | 'files'>, name: string, log?: FastifyBaseLogger): Promise<void> {
   await ctx.db.deleteFrom('uploads').where('name', '=', name).where('shared', '=', 0).execute()
   await removeUploadFiles(ctx, [name], log)
 }

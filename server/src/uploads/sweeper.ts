@@ -1,9 +1,8 @@
-import { readdir, rm, stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { now } from '../http.js'
-import { TEMP_PREFIX, removeUploadFiles } from './files.js'
+import type { FileStore } from '../fileStore.js'
+import { isUploadName, removeUploadFiles } from './files.js'
 
 export interface SweepReport {
   /** Files under a temporary name that were never completed. */
@@ -25,32 +24,30 @@ function chunks<T>(items: T[]): T[][] {
 }
 
 /**
- * Brings the upload folder and the uploads table back into agreement. Anything younger than the
- * grace may be in the middle of being written, and is left alone.
+ * Brings the file store and the uploads table back into agreement. Anything younger than the
+ * grace may be in the middle of being written, and is left alone; so is any file whose name is
+ * not one of ours (a bucket may hold other things).
  */
-export async function sweepUploads(ctx: Pick<AppContext, 'db' | 'uploadDir' | 'config'>, log?: FastifyBaseLogger, at = now()): Promise<SweepReport> {
-  const { db, uploadDir, config } = ctx
+export async function sweepUploads(ctx: Pick<AppContext, 'db' | 'files' | 'config'>, log?: FastifyBaseLogger, at = now()): Promise<SweepReport> {
+  const { db, files, config } = ctx
   const grace = config.SWEEP_GRACE_SECONDS
   const report: SweepReport = { tempFiles: 0, orphanFiles: 0, missingFiles: 0, unclaimed: 0 }
   const rows = await db.selectFrom('uploads').select(['name', 'created_at']).execute()
   const known = new Set(rows.map((r) => r.name))
-  const onDisk = new Set<string>()
+  const present = new Set<string>()
 
-  for (const entry of await readdir(uploadDir, { withFileTypes: true })) {
-    if (!entry.isFile()) continue
-    const file = join(uploadDir, entry.name)
-    const info = await stat(file).catch(() => null)
-    if (!info) continue
-    const old = at - Math.floor(info.mtimeMs / 1000) >= grace
-    if (entry.name.startsWith(TEMP_PREFIX)) {
-      if (old && (await removed(file, log))) report.tempFiles++
+  for await (const file of files.list()) {
+    const old = at - Math.floor(file.modifiedMs / 1000) >= grace
+    if (file.temporary) {
+      if (old && (await removed(files, file.name, log))) report.tempFiles++
       continue
     }
-    onDisk.add(entry.name)
-    if (!known.has(entry.name) && old && (await removed(file, log))) report.orphanFiles++
+    if (!isUploadName(file.name)) continue
+    present.add(file.name)
+    if (!known.has(file.name) && old && (await removed(files, file.name, log))) report.orphanFiles++
   }
 
-  const missing = rows.filter((r) => !onDisk.has(r.name) && at - r.created_at >= grace).map((r) => r.name)
+  const missing = rows.filter((r) => !present.has(r.name) && at - r.created_at >= grace).map((r) => r.name)
   for (const part of chunks(missing)) {
     const gone = await db.deleteFrom('uploads').where('name', 'in', part).executeTakeFirst()
     report.missingFiles += Number(gone.numDeletedRows)
@@ -75,12 +72,12 @@ export async function sweepUploads(ctx: Pick<AppContext, 'db' | 'uploadDir' | 'c
   return report
 }
 
-async function removed(file: string, log?: FastifyBaseLogger): Promise<boolean> {
+async function removed(files: FileStore, name: string, log?: FastifyBaseLogger): Promise<boolean> {
   try {
-    await rm(file, { force: true })
+    await files.remove(name)
     return true
   } catch (err) {
-    log?.warn({ err, file }, 'sweeper could not remove a file')
+    log?.warn({ err, name }, 'sweeper could not remove a file')
     return false
   }
 }
