@@ -98,6 +98,8 @@ export const ConfigSchema = z.object({
   SMS_LOCK_SECONDS: z.coerce.number().int().positive().default(15 * 60),
   UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(10 * MB),
   VOICE_MAX_BYTES: z.coerce.number().int().positive().default(5 * MB),
+  /** Largest picture accepted, in pixels (width × height, every frame of an animation), checked from its header before it is decoded. */
+  LIMIT_INPUT_PIXELS: z.coerce.number().int().positive().default(40_000_000),
   /** Upload quotas: bytes per window from one address (or one logged-in user), and from everyone together. */
   UPLOAD_QUOTA_WINDOW_SECONDS: z.coerce.number().int().positive().default(3600),
   UPLOAD_QUOTA_PER_CLIENT_BYTES: z.coerce.number().int().positive().default(200 * MB),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { harness } from './coreHarness.js'
+import { noisePng } from './pictures.js'
 
 export interface Harness {
   app: FastifyInstance
@@ -106,9 +107,9 @@ export function multipart(field: string, filename: string, contentType: string, 
   return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-/** The first bytes of a real ADTS AAC frame, and of a PNG, padded. */
+/** The first bytes of a real ADTS AAC frame, padded; a real picture of about `size` bytes. */
 export const aac = (size = 500) => Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]), Buffer.alloc(size, 1)])
-export const png = (size = 500) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size, 2)])
+export const png = (size = 500) => noisePng(size)
 
 /** Uploads a file the way the app does (no site header; a token only when given) and returns the reply. */
 export async function uploadFile(app: FastifyInstance, kind: 'voice' | 'image', bytes: Buffer, extra: Record<string, string> = {}) {

@@ -10,7 +10,9 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
+import { reencodePicture } from '../src/uploads/pictures.js'
 import { b64, multipart, parseSse } from './chatHelpers.js'
+import { noisePng } from './pictures.js'
 import { startPgCluster } from './pgCluster.js'
 
 const started = await startPgCluster()
@@ -65,7 +67,9 @@ async function startProcess(env: Record<string, string>): Promise<{ child: Child
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex')
 const recording = () => Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]), randomBytes(4 * 1024 * 1024)])
-const picture = () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(8 * 1024 * 1024)])
+// A real picture of a few megabytes; the service keeps it re-encoded, the same way every time.
+const picture = noisePng(3 * 1024 * 1024)
+const pictureKept = sha((await reencodePicture(picture, loadConfig({}).LIMIT_INPUT_PIXELS)).bytes)
 
 interface Acknowledged {
   files: Map<string, string>
@@ -77,12 +81,12 @@ function burst(base: string, token: string) {
   const acked: Acknowledged = { files: new Map(), answers: [] }
   let inFlight = 0
   let stopped = false
-  const upload = async (kind: 'voice' | 'image', bytes: Buffer, withToken: boolean) => {
+  const upload = async (kind: 'voice' | 'image', bytes: Buffer, withToken: boolean, kept = sha(bytes)) => {
     const m = multipart('file', kind === 'voice' ? 'a.aac' : 'p.png', 'application/octet-stream', bytes)
     const res = await fetch(`${base}/uapi/upload/${kind}`, { method: 'POST', headers: { ...m.headers, ...(withToken ? { token } : {}) }, body: m.payload })
     const env = (await res.json()) as { errno: number; data: { path: string } }
     if (env.errno !== 0) throw new Error('refused')
-    acked.files.set(env.data.path.split('/').pop()!, sha(bytes))
+    acked.files.set(env.data.path.split('/').pop()!, kept)
     return env.data.path
   }
   const ask = async (address: string) => {
@@ -98,7 +102,7 @@ function burst(base: string, token: string) {
     while (!stopped) {
       inFlight++
       try {
-        if (n % 3 === 0) await upload('image', picture(), true)
+        if (n % 3 === 0) await upload('image', picture, true, pictureKept)
         else await ask(await upload('voice', recording(), false))
       } catch {
         // Cut off by the kill: not acknowledged, so nothing is owed.
@@ -152,6 +156,7 @@ describe.each(databases)('kill -9 during writes, on %s', (_name, database) => {
       await load.stop()
       expect(cutMidway).toBeGreaterThan(0)
       expect(load.acked.answers.length).toBeGreaterThanOrEqual(10)
+      expect([...load.acked.files.keys()].filter((n) => n.startsWith('image-')).length).toBeGreaterThan(0)
 
       // Restarted after the sweeper's grace, so that what the crash left is old enough to go.
       await new Promise((r) => setTimeout(r, 1500))

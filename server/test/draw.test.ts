@@ -5,6 +5,7 @@ import type { DrawCatalog } from '../src/drawing/catalog.js'
 import { newUser, type Harness } from './chatHelpers.js'
 import { api, balanceOf, catalog, draw, drawApp, ledgerSum, optionsFor, pngSize, runAll } from './drawHelpers.js'
 import { reportSource } from '../src/drawing/tasks.js'
+import { noisePng } from './pictures.js'
 
 let h: Harness
 let cat: DrawCatalog
@@ -136,7 +137,7 @@ describe('drawing, charging and following a drawing', () => {
 })
 
 describe('the reference picture', () => {
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 3)])
+  const png = noisePng(300)
 
   async function uploadImage(token?: string): Promise<string> {
     const boundary = '----draw' + Math.random().toString(16).slice(2)

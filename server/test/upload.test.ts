@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { multipart, newUser, startApp, type Harness } from './chatHelpers.js'
 import { claimUpload } from '../src/uploads/files.js'
+import { noisePng } from './pictures.js'
 
 let h: Harness
 
@@ -14,7 +15,7 @@ afterAll(async () => {
 })
 
 const aac = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]), Buffer.alloc(500, 1)])
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 2)])
+const png = noisePng(500)
 
 async function upload(path: string, field: string, filename: string, type: string, bytes: Buffer, extra: Record<string, string> = {}) {
   const m = multipart(field, filename, type, bytes)

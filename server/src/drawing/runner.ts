@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../context.js'
 import { readJson } from '../db/json.js'
 import { discardUpload, ownUploadName, storeUpload } from '../uploads/files.js'
+import { fittedPicture } from '../uploads/pictures.js'
 import { RES_LEVELS, loadCatalog } from './catalog.js'
 import { claimJob, failImage, failOrphans, finishJob, releaseJob, reportProgress, type DrawJob } from './jobs.js'
 import type { DrawOptions } from './options.js'
@@ -120,7 +121,10 @@ export class DrawRunner {
     const { width, height } = pictureSize(options)
     let reference: Buffer | null = null
     const refName = ownUploadName(options.image)
-    if (refName) reference = await this.ctx.files.read(refName).catch(() => null)
+    // Made no larger than the picture to draw, and never decoded past the pixel limit: a stored file
+    // may predate the limit, and the painters decode whatever they are given.
+    const stored = refName ? await this.ctx.files.read(refName).catch(() => null) : null
+    if (stored) reference = await fittedPicture(stored, this.ctx.config.LIMIT_INPUT_PIXELS, width, height)
     return {
       userId: image.user_id,
       req: {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { type Sniffed, sniffAudio, sniffImage } from './sniff.js'
 import { assertUploadQuota } from './quota.js'
+import { reencodePicture } from './pictures.js'
 import { publicBase, storeUpload, uploadUrl } from './files.js'
 import { AppError, ok } from '../envelope.js'
 import { clientKey } from '../http.js'
@@ -68,12 +69,13 @@ const routes: FastifyPluginAsync = async (app) => {
 
   for (const k of [voice, image]) {
     app.post(`/upload/${k.kind}`, { config: openUpload }, async (req) => {
-      const { bytes, type } = await receive(req, k)
+      const received = await receive(req, k)
+      const { bytes, mime, ext } = k.kind === 'image' ? await reencodePicture(received.bytes, app.ctx.config.LIMIT_INPUT_PIXELS) : { bytes: received.bytes, ...received.type }
       const sender = { userId: req.user?.id ?? null, clientKey: clientKey(req) }
       await assertUploadQuota(app.ctx, sender, bytes.length)
-      const stored = await storeUpload(app.ctx, { kind: k.kind, ...sender, bytes, mime: type.mime, ext: type.ext })
+      const stored = await storeUpload(app.ctx, { kind: k.kind, ...sender, bytes, mime, ext }, req.log)
       const url = uploadUrl(publicBase(req, app.ctx.config), stored.name)
-      return ok({ path: url, url, size: stored.size, mime: type.mime })
+      return ok({ path: url, url, size: stored.size, mime })
     })
   }
 }
