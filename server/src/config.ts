@@ -104,6 +104,8 @@ export const ConfigSchema = z.object({
   UPLOAD_QUOTA_WINDOW_SECONDS: z.coerce.number().int().positive().default(3600),
   UPLOAD_QUOTA_PER_CLIENT_BYTES: z.coerce.number().int().positive().default(200 * MB),
   UPLOAD_QUOTA_TOTAL_BYTES: z.coerce.number().int().positive().default(2048 * MB),
+  /** The most of the total one user, or one address with all the accounts uploading from it, may take per window (percent). */
+  UPLOAD_QUOTA_SHARE_PERCENT: z.coerce.number().min(1).max(100).default(10),
   /** Where uploaded files live: "local" keeps them under DATA_DIR/uploads, "s3" in a bucket every process shares. */
   STORAGE: z.enum(['local', 's3']).default('local'),
   /** The S3-compatible service (empty: Amazon S3 of S3_REGION), the bucket (it must exist), and its region. */

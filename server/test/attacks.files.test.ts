@@ -227,7 +227,8 @@ describe('the sweeper', () => {
 describe('upload quotas', () => {
   let q: Harness
   beforeAll(async () => {
-    q = await startApp({ UPLOAD_QUOTA_PER_CLIENT_BYTES: '2000', UPLOAD_QUOTA_TOTAL_BYTES: '5000' })
+    // The whole total open to one address here; its share is tested with the quotas' races.
+    q = await startApp({ UPLOAD_QUOTA_PER_CLIENT_BYTES: '2000', UPLOAD_QUOTA_TOTAL_BYTES: '5000', UPLOAD_QUOTA_SHARE_PERCENT: '100' })
   })
   afterAll(async () => {
     await q.close()

@@ -6,6 +6,7 @@ import type { Config } from '../config.js'
 import { AppError } from '../envelope.js'
 import { now } from '../http.js'
 import { GENERATED_NAME, SHARED_NAME, isUploadName } from './names.js'
+import { insertWithinQuota } from './quota.js'
 
 const LOOPBACK = ['localhost', '127.0.0.1', '[::1]']
 const WILDCARDS = new Set(['0.0.0.0', '::', '[::]'])
@@ -75,31 +76,38 @@ export interface NewUpload {
   clientKey?: string | null
   /** Shared between users: never owned, never removed with an account. */
   shared?: boolean
+  /** Sent from outside from this address key: recorded only within the upload quotas (see quota.ts). */
+  quota?: string
 }
 
 /**
  * Records bytes under a generated name (never one from outside), then puts them in the store; a
  * store that fails takes the row back with it. A crash in between leaves a row without its file,
- * which the sweeper removes.
+ * which the sweeper removes. The row comes first so that an upload's quota is taken before its
+ * bytes are written anywhere.
  */
-export async function storeUpload(ctx: Pick<AppContext, 'db' | 'files'>, file: NewUpload, log?: FastifyBaseLogger): Promise<StoredFile> {
+export async function storeUpload(ctx: Pick<AppContext, 'db' | 'dialect' | 'config' | 'files'>, file: NewUpload, log?: FastifyBaseLogger): Promise<StoredFile> {
   if (file.name !== undefined && !SHARED_NAME.test(file.name)) throw new Error(`not an upload name: ${file.name}`)
   const name = file.name ?? generatedName(file.kind, file.ext)
-  await ctx.db
-    .insertInto('uploads')
-    .values({
-      user_id: file.shared ? null : file.userId,
-      kind: file.kind,
-      name,
-      mime: file.mime,
-      size: file.bytes.length,
-      created_at: now(),
-      client_key: file.clientKey ?? null,
-      shared: file.shared || file.name !== undefined ? 1 : 0,
-    })
-    // A named file (a shared greeting) may have been recorded before its file was cleared away.
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute()
+  const row = {
+    user_id: file.shared ? null : file.userId,
+    kind: file.kind,
+    name,
+    mime: file.mime,
+    size: file.bytes.length,
+    created_at: now(),
+    client_key: file.clientKey ?? null,
+  }
+  if (file.quota) {
+    await insertWithinQuota(ctx, row, { userId: file.userId, clientKey: file.quota })
+  } else {
+    await ctx.db
+      .insertInto('uploads')
+      .values({ ...row, shared: file.shared || file.name !== undefined ? 1 : 0 })
+      // A named file (a shared greeting) may have been recorded before its file was cleared away.
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+  }
   try {
     await ctx.files.put(name, file.bytes, file.mime)
   } catch (err) {

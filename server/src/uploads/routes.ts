@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { type Sniffed, sniffAudio, sniffImage } from './sniff.js'
-import { assertUploadQuota } from './quota.js'
 import { reencodePicture } from './pictures.js'
 import { publicBase, storeUpload, uploadUrl } from './files.js'
 import { AppError, ok } from '../envelope.js'
@@ -71,9 +70,8 @@ const routes: FastifyPluginAsync = async (app) => {
     app.post(`/upload/${k.kind}`, { config: openUpload }, async (req) => {
       const received = await receive(req, k)
       const { bytes, mime, ext } = k.kind === 'image' ? await reencodePicture(received.bytes, app.ctx.config.LIMIT_INPUT_PIXELS) : { bytes: received.bytes, ...received.type }
-      const sender = { userId: req.user?.id ?? null, clientKey: clientKey(req) }
-      await assertUploadQuota(app.ctx, sender, bytes.length)
-      const stored = await storeUpload(app.ctx, { kind: k.kind, ...sender, bytes, mime, ext }, req.log)
+      const key = clientKey(req)
+      const stored = await storeUpload(app.ctx, { kind: k.kind, userId: req.user?.id ?? null, clientKey: key, quota: key, bytes, mime, ext }, req.log)
       const url = uploadUrl(publicBase(req, app.ctx.config), stored.name)
       return ok({ path: url, url, size: stored.size, mime })
     })
