@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest'
+import { afterEach, expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { drawRunner } from '../src/drawing/routes.js'
 import type { DrawCatalog } from '../src/drawing/catalog.js'
@@ -87,4 +87,21 @@ export async function ledgerSum(app: FastifyInstance, userId: number): Promise<n
 export function pngSize(bytes: Buffer): { width: number; height: number } {
   if (bytes.subarray(1, 4).toString() !== 'PNG') throw new Error('not a PNG')
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+}
+
+/**
+ * Sends 30 one-picture drawings of one user at once, spread over the given services (processes on
+ * one database), and checks that exactly the cap of 8 waiting pictures was accepted and charged.
+ */
+export async function expectWaitingCapHeld(apps: FastifyInstance[], user: { token: string; userId: number }, cat: DrawCatalog): Promise<void> {
+  const start = await balanceOf(apps[0]!, user.token)
+  const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => draw(apps[i % apps.length]!, user.token, optionsFor(cat), `同时 ${i}`)))
+  const accepted = replies.filter((r) => r.errno === 0)
+  expect(accepted).toHaveLength(8)
+  expect(replies.filter((r) => r.errno !== 0).every((r) => r.errno === 5003 && r.message === '您还有图片正在绘制，请等它们画完后再来')).toBe(true)
+  const waiting = await apps[0]!.ctx.db.selectFrom('draw_images').select('id').where('user_id', '=', user.userId).where('state', '=', 0).execute()
+  expect(waiting).toHaveLength(8)
+  const spent = accepted.reduce((sum, r) => sum + r.data.price, 0)
+  expect(await balanceOf(apps[0]!, user.token)).toBe(start - spent)
+  expect(await ledgerSum(apps[0]!, user.userId)).toBe(start - spent)
 }

@@ -3,7 +3,7 @@ import { failImage } from '../src/drawing/jobs.js'
 import { DRAW_FAILED } from '../src/drawing/providers/types.js'
 import { splitPrice } from '../src/drawing/tasks.js'
 import { newUser, type Harness } from './chatHelpers.js'
-import { api, balanceOf, draw, ledgerSum, optionsFor, runAll, useDrawServices } from './drawHelpers.js'
+import { api, balanceOf, draw, expectWaitingCapHeld, ledgerSum, optionsFor, runAll, useDrawServices } from './drawHelpers.js'
 
 const service = useDrawServices()
 
@@ -31,6 +31,11 @@ describe('the points ledger', () => {
     expect(await h.app.ctx.db.selectFrom('draw_images').select('id').where('user_id', '=', me.userId).execute()).toHaveLength(1)
     expect(await balanceOf(h.app, me.token)).toBe(15)
     expect(await ledgerSum(h.app, me.userId)).toBe(15)
+  })
+
+  it('holds the cap of pictures waiting against drawings sent at once', async () => {
+    const { h, cat } = await service({ DRAW_FREE_POINTS: '10000' })
+    await expectWaitingCapHeld([h.app], await newUser(h.app), cat)
   })
 
   it('refunds every picture that fails, once', async () => {

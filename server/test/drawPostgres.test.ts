@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { claimJob } from '../src/drawing/jobs.js'
 import { harness, type Harness } from './coreHarness.js'
 import { newUser } from './chatHelpers.js'
-import { balanceOf, catalog, draw, ledgerSum, optionsFor } from './drawHelpers.js'
+import { balanceOf, catalog, draw, expectWaitingCapHeld, ledgerSum, optionsFor } from './drawHelpers.js'
 import { startPgCluster } from './pgCluster.js'
 
 // Drawing on a real PostgreSQL server, where requests and workers really run side by side.
@@ -60,5 +60,10 @@ describe.skipIf(!cluster)('drawing on PostgreSQL', () => {
     expect(await ledgerSum(a.app, me.userId)).toBe(0)
     const tasks = await a.app.ctx.db.selectFrom('draw_tasks').select('id').where('user_id', '=', me.userId).execute()
     expect(tasks).toHaveLength(3)
+  })
+
+  it('holds the cap of pictures waiting against drawings sent at once through two processes', async () => {
+    const { a, b } = await twoProcesses({ DRAW_FREE_POINTS: 10_000 })
+    await expectWaitingCapHeld([a.app, b.app], await newUser(a.app), await catalog(a.app))
   })
 })

@@ -23,6 +23,20 @@ export async function openAccount(trx: Db, userId: number, grant: number): Promi
   }
 }
 
+/**
+ * Opens the user's account when needed and holds its balance row until the transaction ends: one
+ * user's drawings are then recorded one after another, on every process, so that what a drawing
+ * counts before it is charged (the pictures waiting) cannot change under it.
+ */
+export async function holdAccount(trx: Transaction<Database>, userId: number, grant: number): Promise<void> {
+  await openAccount(trx, userId, grant)
+  await trx
+    .updateTable('draw_balances')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('user_id', '=', userId)
+    .execute()
+}
+
 /** The user's balance; a user who never drew gets their starting points first. */
 export async function pointsOf(db: Kysely<Database>, userId: number, grant: number): Promise<number> {
   const row = await db.selectFrom('draw_balances').select('balance').where('user_id', '=', userId).executeTakeFirst()

@@ -9,7 +9,7 @@ import { removeUploadFiles, uploadUrl } from '../uploads/files.js'
 import { IMAGE_SIZES, RES_LEVELS, priceOf, type DrawPrice } from './catalog.js'
 import type { DrawOptions } from './options.js'
 import { DRAW_ERRNO } from './options.js'
-import { charge, openAccount } from './points.js'
+import { charge, holdAccount } from './points.js'
 
 type ImageRow = Selectable<DrawImageTable>
 type TaskRow = Selectable<DrawTaskTable>
@@ -44,7 +44,8 @@ export function splitPrice(total: number, count: number): number[] {
 
 /**
  * Records a drawing and charges it in one transaction: the task, its pictures and their jobs exist
- * only when the points were taken, and the points are taken only when they exist.
+ * only when the points were taken, and the points are taken only when they exist and the user's
+ * waiting pictures stay within the cap.
  */
 export async function createDrawing(
   ctx: Pick<AppContext, 'db' | 'config'>,
@@ -54,12 +55,12 @@ export async function createDrawing(
   price: DrawPrice,
 ): Promise<{ drawId: number; price: number; balance: number }> {
   const { db, config } = ctx
-  const pending = await db.selectFrom('draw_images').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('state', '=', 0).executeTakeFirst()
-  if (Number(pending?.n ?? 0) + options.task_num > MAX_PENDING_PICTURES) throw new AppError(DRAW_ERRNO.busy, '您还有图片正在绘制，请等它们画完后再来')
-
   const total = priceOf(options as unknown as Record<string, unknown>, price)
   return db.transaction().execute(async (trx) => {
-    await openAccount(trx, userId, config.DRAW_FREE_POINTS)
+    // Counted while the account is held, so that drawings sent at once see each other's pictures.
+    await holdAccount(trx, userId, config.DRAW_FREE_POINTS)
+    const pending = await trx.selectFrom('draw_images').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('state', '=', 0).executeTakeFirst()
+    if (Number(pending?.n ?? 0) + options.task_num > MAX_PENDING_PICTURES) throw new AppError(DRAW_ERRNO.busy, '您还有图片正在绘制，请等它们画完后再来')
     const t = now()
     const task = await trx
       .insertInto('draw_tasks')
