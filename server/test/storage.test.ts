@@ -62,6 +62,10 @@ describe('uploads in an S3-compatible bucket', () => {
     expect(part.rawPayload.equals(sent.subarray(10, 20))).toBe(true)
     const again = await h.app.inject({ url: `/uploads/${name}`, headers: { 'if-none-match': String(whole.headers.etag) } })
     expect(again.statusCode).toBe(304)
+    const head = await h.app.inject({ method: 'HEAD', url: `/uploads/${name}` })
+    expect(head.statusCode).toBe(200)
+    expect(head.headers['content-length']).toBe(String(sent.length))
+    expect(head.rawPayload.length).toBe(0)
   })
 
   it.each([

@@ -1,5 +1,5 @@
-import type { Readable } from 'node:stream'
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import { Readable } from 'node:stream'
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, type HeadObjectCommandOutput, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import { fail } from '../envelope.js'
@@ -111,17 +111,17 @@ export class S3FileStore implements FileStore {
 
   private async stream(name: string, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const since = req.headers['if-modified-since']
-    let out
+    const ask = {
+      Bucket: this.bucket,
+      Key: name,
+      Range: req.headers.range,
+      IfNoneMatch: req.headers['if-none-match'],
+      IfModifiedSince: since && !Number.isNaN(Date.parse(since)) ? new Date(since) : undefined,
+    }
+    let out: HeadObjectCommandOutput & { Body?: unknown }
     try {
-      out = await this.client.send(
-        new GetObjectCommand({
-          Bucket: this.bucket,
-          Key: name,
-          Range: req.headers.range,
-          IfNoneMatch: req.headers['if-none-match'],
-          IfModifiedSince: since && !Number.isNaN(Date.parse(since)) ? new Date(since) : undefined,
-        }),
-      )
+      // A HEAD asks the bucket for the headers alone, so no body is fetched to be thrown away.
+      out = await this.client.send(req.method === 'HEAD' ? new HeadObjectCommand(ask) : new GetObjectCommand(ask))
     } catch (err) {
       const status = statusOf(err)
       if (status === 404) return notFound(reply)
@@ -139,7 +139,8 @@ export class S3FileStore implements FileStore {
     if (out.ContentRange) reply.header('content-range', out.ContentRange)
     if (out.ETag) reply.header('etag', out.ETag)
     if (out.LastModified) reply.header('last-modified', out.LastModified.toUTCString())
-    return reply.send(out.Body as Readable)
+    // An empty stream: Fastify's HEAD answer keeps the length it is told for a stream.
+    return reply.send(req.method === 'HEAD' ? Readable.from([]) : (out.Body as Readable))
   }
 
   async close(): Promise<void> {
