@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useJourney } from '../src/fixture'
 import { screenshot } from '../src/browser'
 import { apiLogin, useAccount, waitFor } from '../src/session'
 import { drawingDone, orderDrawing } from '../src/draw'
+import { whitePixels } from '../src/pictures'
 
 // Pictures take two seconds, so that their progress can be watched; "失败" makes one fail.
 const j = useJourney({ DRAW_OFFLINE_SECONDS: 2, DRAW_OFFLINE_FAIL_WORD: '失败' })
@@ -75,7 +77,20 @@ describe('drawing', () => {
     const rows = detail.locator('.draw-detail__rows')
     await rows.getByText('图片比例：').waitFor()
     for (const text of ['9:16', '赛博朋克', '不限风格', '霓虹闪烁的未来城市街道，夜晚下着雨', '常规步长']) await rows.getByText(text, { exact: true }).first().waitFor()
-    await screenshot(page, 'draw-detail-description')
+    // The open description leaves the tool buttons readable: their captions show white in the
+    // screenshot (under the panel they would be veiled), and none of its text runs under them.
+    const shot = readFileSync(await screenshot(page, 'draw-detail-description'))
+    for (const caption of ['保存', '分享', '删除', '举报', '再画一张']) {
+      const box = (await detail.locator('.draw-detail__tool-text', { hasText: caption }).boundingBox())!
+      expect(await whitePixels(page, shot, box), caption).toBeGreaterThan(10)
+    }
+    const textRight = await rows.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return Math.max(...Array.from(range.getClientRects(), (r) => r.right))
+    })
+    const toolsLeft = (await detail.locator('.draw-detail__tools').boundingBox())!.x
+    expect(textRight).toBeLessThanOrEqual(toolsLeft)
     await detail.getByRole('button', { name: '收起' }).click()
 
     await detail.getByRole('button', { name: '分享' }).click()

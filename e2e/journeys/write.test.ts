@@ -214,6 +214,14 @@ describe('search', () => {
     await page.getByLabel('清空搜索记录').click()
     await expect.poll(() => page.getByText('搜索记录').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('SEARCH-RECORD-WRITE'))).toBeNull()
+
+    // A search the service refuses says why in a dialog; "确定" gives the field its keyboard back.
+    await field.fill('诗'.repeat(51))
+    await page.getByText('搜索', { exact: true }).click()
+    await page.getByText('关键词太长了').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.getByText('关键词太长了').isVisible()).toBe(false)
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
     await close()
   })
 

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib'
 import jsQR from 'jsqr'
-import type { Locator } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 /** The text of the QR code an <img> shows, read with a white margin around it as a camera would see it. */
 export async function readQrCode(img: Locator, margin = 16): Promise<string | null> {
@@ -61,4 +61,27 @@ export function pngOf(w: number, h: number, colour: (x: number, y: number) => [n
     chunk('IDAT', deflateSync(Buffer.from(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/**
+ * How many pixels of a screenshot inside `box` (CSS pixels of the page) are near white: text a user
+ * can read on a dark layer shows as such pixels, text under a veil does not.
+ */
+export async function whitePixels(page: Page, shot: Buffer, box: { x: number; y: number; width: number; height: number }): Promise<number> {
+  return page.evaluate(
+    async ({ data, box }) => {
+      const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + data)).blob())
+      const scale = bitmap.width / window.innerWidth
+      const canvas = document.createElement('canvas')
+      canvas.width = bitmap.width
+      canvas.height = bitmap.height
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const px = ctx.getImageData(Math.floor(box.x * scale), Math.floor(box.y * scale), Math.ceil(box.width * scale), Math.ceil(box.height * scale)).data
+      let white = 0
+      for (let i = 0; i < px.length; i += 4) if (Math.min(px[i]!, px[i + 1]!, px[i + 2]!) > 220) white++
+      return white
+    },
+    { data: shot.toString('base64'), box },
+  )
 }

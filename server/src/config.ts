@@ -157,6 +157,8 @@ export const ConfigSchema = z.object({
   IMAGES_MODEL: z.string().default('gpt-image-1'),
   /** Drawing points a new user starts with. */
   DRAW_FREE_POINTS: z.coerce.number().int().min(0).default(300),
+  /** Drawing points an inviter is given once per invited account, at that account's first login (0: none). */
+  INVITE_REWARD_POINTS: z.coerce.number().int().min(0).default(100),
   /** Pictures this process draws at once; 0 leaves the drawing jobs to other processes. */
   DRAW_WORKERS: z.coerce.number().int().min(0).max(32).default(2),
   /** How long the offline painter takes per picture, in seconds. */

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { claimJob } from '../src/drawing/jobs.js'
+import { creditInvitation } from '../src/drawing/points.js'
 import { harness, type Harness } from './coreHarness.js'
 import { newUser } from './chatHelpers.js'
 import { balanceOf, catalog, draw, expectWaitingCapHeld, ledgerSum, optionsFor } from './drawHelpers.js'
@@ -65,5 +66,15 @@ describe.skipIf(!cluster)('drawing on PostgreSQL', () => {
   it('holds the cap of pictures waiting against drawings sent at once through two processes', async () => {
     const { a, b } = await twoProcesses({ DRAW_FREE_POINTS: 10_000 })
     await expectWaitingCapHeld([a.app, b.app], await newUser(a.app), await catalog(a.app))
+  })
+
+  it('gives the reward of one invited account once when two processes credit it at the same time', async () => {
+    const { a, b } = await twoProcesses({ INVITE_REWARD_POINTS: 100 })
+    const [inviter, guest] = await Promise.all([newUser(a.app), newUser(a.app)])
+    const reward = { inviterId: inviter.userId, inviteeId: guest.userId, points: 100, startingPoints: 300 }
+    const given = await Promise.all([a, b, a, b].map((h) => creditInvitation(h.app.ctx.db, reward)))
+    expect(given.filter(Boolean)).toHaveLength(1)
+    expect(await balanceOf(b.app, inviter.token)).toBe(400)
+    expect(await ledgerSum(a.app, inviter.userId)).toBe(400)
   })
 })

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { identityState } from '../src/identity/state.js'
+import { creditInvitation } from '../src/drawing/points.js'
 import { createSmsSender, maskMobile } from '../src/identity/sms.js'
 import { harness, nextMobile, type Harness } from './coreHarness.js'
 import { png, uploadFile } from './chatHelpers.js'
@@ -268,6 +269,63 @@ describe('invitation codes', () => {
     await h.identity('loginBySms', { mobile: existingMobile, code: await code(existingMobile), inviteCode: inviterCode })
     const existingRow = await h.app.ctx.db.selectFrom('users').selectAll().where('mobile', '=', existingMobile).executeTakeFirstOrThrow()
     expect(existingRow.invited_by).toBeNull()
+  })
+})
+
+describe('the invitation reward', () => {
+  const ledger = (userId: number) =>
+    h.app.ctx.db.selectFrom('draw_points').select(['reason', 'amount', 'invitee_id']).where('user_id', '=', userId).orderBy('id').execute()
+  const idOf = async (uid: string) => (await h.app.ctx.db.selectFrom('users').select('id').where('uid', '=', uid).executeTakeFirstOrThrow()).id
+  const points = async (token: string) => (await h.get<{ draw_points: number }>('user/info', token)).data.draw_points
+  async function invitedBySms(inviteCode: string, mobile = nextMobile()) {
+    await h.identity('sendSmsCode', { mobile, scene: 'login' })
+    return (await h.identity('loginBySms', { mobile, code: await code(mobile), inviteCode })).data
+  }
+
+  it('credits the inviter once per invited account, in the ledger, at its first login; later logins add nothing', async () => {
+    h = await harness()
+    const inviter = await h.login()
+    const inviterId = await idOf(inviter.userInfo._id)
+    const first = await invitedBySms(inviter.userInfo.my_invite_code)
+    // The inviter had never drawn: their starting points come first, the reward on top.
+    expect(await ledger(inviterId)).toEqual([
+      { reason: 'grant', amount: 300, invitee_id: null },
+      { reason: 'invite', amount: 100, invitee_id: await idOf(first.userInfo._id) },
+    ])
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+    await invitedBySms(inviter.userInfo.my_invite_code, first.userInfo.mobile)
+    const second = await h.identity('registerUser', { username: 'second_guest', password: 'river7stone', inviteCode: inviter.userInfo.my_invite_code })
+    expect(second.errno).toBe(0)
+    expect(await points(inviter.token)).toBe(300 + 2 * 100)
+    // The invited accounts themselves get their starting points only.
+    expect(await points(first.token)).toBe(300)
+  })
+
+  it.each([
+    ['no invitation code', { INVITE_REWARD_POINTS: 100 }, null],
+    ['a code of nobody', { INVITE_REWARD_POINTS: 100 }, 'ZZZZZZZZ'],
+    ['the reward set to 0', { INVITE_REWARD_POINTS: 0 }, 'inviter'],
+  ])('%s credits nothing', async (_, settings, given) => {
+    h = await harness(settings)
+    const inviter = await h.login()
+    await points(inviter.token)
+    await invitedBySms(given === 'inviter' ? inviter.userInfo.my_invite_code : (given ?? ''))
+    expect(await points(inviter.token)).toBe(300)
+  })
+
+  it('takes its amount from INVITE_REWARD_POINTS, and parallel credits of one invited account give it once', async () => {
+    h = await harness({ INVITE_REWARD_POINTS: 25 })
+    const inviter = await h.login()
+    const guest = await invitedBySms(inviter.userInfo.my_invite_code)
+    expect(await points(inviter.token)).toBe(325)
+    const inviterId = await idOf(inviter.userInfo._id)
+    const again = { inviterId, inviteeId: await idOf(guest.userInfo._id), points: 25, startingPoints: 300 }
+    expect(await creditInvitation(h.app.ctx.db, again)).toBe(false)
+    const other = await h.login()
+    const fresh = { ...again, inviteeId: await idOf(other.userInfo._id) }
+    const given = await Promise.all(Array.from({ length: 5 }, () => creditInvitation(h.app.ctx.db, fresh)))
+    expect(given.filter(Boolean)).toHaveLength(1)
+    expect(await points(inviter.token)).toBe(350)
   })
 })
 

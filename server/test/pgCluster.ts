@@ -146,7 +146,7 @@ export async function startPgCluster(): Promise<PgClusterResult> {
   // Another process may take the port between probing and binding; try a few.
   for (let attempt = 0; attempt < 5 && !started; attempt++) {
     port = await freePort()
-    const options = `-p ${port} -k ${socketDir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=50`
+    const options = `-p ${port} -k ${socketDir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`
     try {
       await run(tools.pgCtl, ['start', '-w', '-t', '60', '-D', dataDir, '-l', join(root, 'server.log'), '-o', options], as, 90_000)
       started = true

@@ -30,7 +30,7 @@ export function createDrawApi(client: DrawApiClient = serviceClient) {
     getDrawConfig: () => client.get<DrawConfig>('draw/getDrawConfig'),
     /** The draw tab shows the refusals itself. */
     draw: (message: string, options: DrawOptions) =>
-      client.post<{ draw_id: number }>('draw/draw', { message, options: JSON.stringify(options) }, { showModal: false }),
+      client.post<C.ReplyOf<typeof C.drawing.draw>>('draw/draw', { message, options: JSON.stringify(options) }, { showModal: false }),
     getInfo: (drawId: number | string) => client.get<{ draw: DrawTask; config: DrawLists }>('draw/getInfo', { draw_id: drawId }),
     /** The drawing alone, for following it. */
     poll: (drawId: number | string) => client.get<DrawTask>('draw/getInfo', { draw_id: drawId, config: 0 }),

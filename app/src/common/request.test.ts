@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, envelope, fakeSystemInfo, type FakePlatform } from '@/platform/fake'
 import type { SystemInfo } from '@/platform/system/types'
-import { ServiceClient } from './request'
+import { ServiceClient, whenReported } from './request'
 import { getToken, getTokenExpired, setToken } from './token'
 
 const API = 'https://svc.test/uapi/'
@@ -118,6 +118,24 @@ describe('replies', () => {
     await expect(client().post('x')).rejects.toMatchObject({ errno: 500 })
     await flush()
     expect(fake.ui.dialogs).toEqual([expect.objectContaining({ content: shown, showCancel: false })])
+  })
+
+  it('a failure reported in a dialog is read once the dialog closes; others at once', async () => {
+    let close!: () => void
+    fake.ui.dialog = async () => new Promise((done) => (close = () => done({ confirm: true, cancel: false })))
+    fake.http.handler = () => envelope(null, 500, '服务繁忙')
+    const failure = await client().post('x').catch((e: unknown) => e)
+    let read = false
+    void whenReported(failure).then(() => (read = true))
+    await flush()
+    expect(read).toBe(false)
+    close()
+    await flush()
+    expect(read).toBe(true)
+    fake.http.handler = () => envelope(null, 500, 'x')
+    const quiet = await client().post('x', {}, { showModal: false }).catch((e: unknown) => e)
+    await expect(whenReported(quiet)).resolves.toBeUndefined()
+    await expect(whenReported({ errno: 1 })).resolves.toBeUndefined()
   })
 
   it('shows nothing for a failure when showModal is false', async () => {

@@ -199,12 +199,25 @@ export class ServiceClient {
     }
 
     if (o.showModal && !modalParams) {
-      void ui
+      const read = ui
         .dialog({ title: '提示', content: env.message || '系统错误', showCancel: false })
-        .catch((err) => console.error('[request] error dialog failed', err))
+        .then(
+          () => undefined,
+          (err) => console.error('[request] error dialog failed', err),
+        )
+      reports.set(env, read)
     }
     throw env
   }
+}
+
+// The dialogs failures were reported in, by the failure thrown: a caller that gives something back
+// to the user (the keyboard, a focus) does so once the dialog is gone, not under it.
+const reports = new WeakMap<object, Promise<void>>()
+
+/** Settles once the report of `failure` has been read (its dialog closed); at once when it needed no answer. */
+export function whenReported(failure: unknown): Promise<void> {
+  return (isObject(failure) && reports.get(failure)) || Promise.resolve()
 }
 
 /** The app's instance. */

@@ -355,10 +355,12 @@ export interface DrawPointTable {
   user_id: number
   /** Positive for grants and refunds, negative for charges. */
   amount: number
-  /** "grant", "draw" or "refund". */
+  /** "grant", "draw", "refund" or "invite". */
   reason: string
   task_id: number | null
   image_id: number | null
+  /** The invited account an "invite" reward was earned by. */
+  invitee_id: Generated<number | null>
   created_at: number
 }
 

@@ -77,3 +77,32 @@ export async function refund(trx: Db, userId: number, amount: number, taskId: nu
 export function drawPoints(ctx: { db: Kysely<Database>; config: { DRAW_FREE_POINTS: number } }, userId: number): Promise<number> {
   return pointsOf(ctx.db, userId, ctx.config.DRAW_FREE_POINTS)
 }
+
+/**
+ * Credits an inviter for one invited account: the reward row and the balance move together, and the
+ * ledger's unique invitee column lets only one reward per invited account in, whichever login gets
+ * there first. False when that account's reward was given already.
+ */
+export async function creditInvitation(
+  db: Kysely<Database>,
+  reward: { inviterId: number; inviteeId: number; points: number; startingPoints: number },
+): Promise<boolean> {
+  if (reward.points <= 0 || reward.inviterId === reward.inviteeId) return false
+  return db.transaction().execute(async (trx) => {
+    // An inviter who never drew gets their starting points first, so the reward adds to them.
+    await openAccount(trx, reward.inviterId, reward.startingPoints)
+    const row = await trx
+      .insertInto('draw_points')
+      .values({ user_id: reward.inviterId, amount: reward.points, reason: 'invite', task_id: null, image_id: null, invitee_id: reward.inviteeId, created_at: now() })
+      .onConflict((oc) => oc.column('invitee_id').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!row) return false
+    await trx
+      .updateTable('draw_balances')
+      .set((eb) => ({ balance: eb('balance', '+', reward.points), updated_at: now() }))
+      .where('user_id', '=', reward.inviterId)
+      .execute()
+    return true
+  })
+}

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { identity } from '@quorvie/contract/api'
 import { MOBILE_PATTERN, passwordProblem, usernameProblem } from '@quorvie/contract'
+import type { AppContext } from '../context.js'
 import { type DB, isUniqueViolation } from '../db/index.js'
 import { Errors, ok } from '../envelope.js'
 import { at, parse, requireUser, type UserRow } from '../http.js'
 import { currentSession } from './auth.js'
 import { closeAccount } from './closeAccount.js'
+import { rewardInviter } from './invitation.js'
 import { IdentityErrors } from './errors.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { assertMobile } from './smsCodes.js'
@@ -35,9 +37,11 @@ function cleanNickname(nickname: string): string {
   return value
 }
 
-async function loginReply(db: DB, user: UserRow, ttl: number, type: 'login' | 'register') {
+async function loginReply(ctx: AppContext, req: FastifyRequest, user: UserRow, type: 'login' | 'register') {
+  const { db } = ctx
   await pruneExpiredTokens(db)
-  const issued = await issueToken(db, user.id, ttl)
+  const issued = await issueToken(db, user.id, ctx.config.TOKEN_TTL_SECONDS)
+  await rewardInviter(ctx, user, req.log)
   return ok({ token: issued.token, tokenExpired: issued.expired * 1000, userInfo: toIdentityUser(user), type }, type === 'register' ? '注册成功' : '登录成功')
 }
 
@@ -58,7 +62,6 @@ const CREDENTIAL_CALLS = new Set(['sendSmsCode', 'loginBySms', 'loginByPassword'
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db, config } = app.ctx
-  const ttl = config.TOKEN_TTL_SECONDS
   // One counter for all of them (per-route limits would give each call its own budget).
   const budget = app.rateLimit({ max: config.RATE_LIMIT_IDENTITY_PER_MINUTE, timeWindow: 60_000 })
   const sms = () => identityState(app).sms
@@ -81,9 +84,9 @@ const routes: FastifyPluginAsync = async (app) => {
     await sms().verify(mobile, ['login', 'register'], code)
     const find = () => findUserByMobile(db, mobile)
     const existing = await find()
-    if (existing) return loginReply(db, existing, ttl, 'login')
+    if (existing) return loginReply(app.ctx, req, existing, 'login')
     const { user, created } = await createOrFind(db, find, () => createUser(db, { mobile, inviteCode }))
-    return loginReply(db, user, ttl, created ? 'register' : 'login')
+    return loginReply(app.ctx, req, user, created ? 'register' : 'login')
   })
 
   method('loginByPassword', async (req) => {
@@ -95,7 +98,7 @@ const routes: FastifyPluginAsync = async (app) => {
     // The same answer, after the same work, for an unknown account and a wrong password, so accounts cannot be probed.
     const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))
     if (!user || !user.password_hash || !matches) throw IdentityErrors.badCredentials()
-    return loginReply(db, user, ttl, 'login')
+    return loginReply(app.ctx, req, user, 'login')
   })
 
   method('registerUser', async (req) => {
@@ -112,7 +115,7 @@ const routes: FastifyPluginAsync = async (app) => {
       () => createUser(db, { username, passwordHash, nickname, inviteCode: input.inviteCode }),
     )
     if (!created) throw IdentityErrors.usernameTaken()
-    return loginReply(db, user, ttl, 'register')
+    return loginReply(app.ctx, req, user, 'register')
   })
 
   method(

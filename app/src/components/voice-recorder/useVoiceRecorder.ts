@@ -2,7 +2,6 @@ import { computed, getCurrentInstance, nextTick, readonly, ref } from 'vue'
 import { platform } from '@/platform'
 import type { Recorder } from '@/platform/recorder/types'
 import type { SpeechRecognizer } from '@/platform/speech/types'
-import type { AudioPlayer } from '@/platform/audio/types'
 import type { ToastOptions, DialogOptions } from '@/platform/ui/types'
 import { EventBus } from '@/common/eventBus'
 import { globalData } from '@/common/globalData'
@@ -12,25 +11,14 @@ import { getRecorder, getSpeech } from '@/common/mixins/globalObject'
 import { rpxPixels } from '@/common/rpx'
 import type { VoiceRecord, VoiceRecorderEvents, VoiceRecorderProps } from './types'
 import { isBusy, isCancelled, isStarting, isStopping, nextPhase, type RecorderEvent, type RecorderPhase } from './phases'
+import { panelAfter, panelMoving, panelShown, type PanelEvent, type PanelPhase } from './panel'
+import { createPlayback, type PlaybackDeps } from './playback'
+import { createRecognition } from './recognition'
+import { createRing, type RingSurface } from './ring'
 
-/** What the progress ring is drawn on, measured when a press begins. */
-export interface RingSurface {
-  ctx: {
-    strokeStyle: unknown
-    lineWidth: number
-    globalAlpha: number
-    beginPath(): void
-    arc(x: number, y: number, radius: number, startAngle: number, endAngle: number, counterclockwise?: boolean): void
-    stroke(): void
-    clearRect(x: number, y: number, w: number, h: number): void
-  }
-  width: number
-  height: number
-  /** Measured width of the microphone button. */
-  buttonWidth: number
-}
+export type { RingSurface } from './ring'
 
-export interface VoiceRecorderDeps {
+export interface VoiceRecorderDeps extends PlaybackDeps {
   /** This component instance's id: the owner id of the shared recorder's events. */
   uid: number
   recorder: () => Recorder
@@ -43,9 +31,6 @@ export interface VoiceRecorderDeps {
   toast: (opts: ToastOptions) => void
   dialog: (opts: DialogOptions) => unknown
   vibrate: () => void
-  createPlayer: () => AudioPlayer
-  /** An address the player can load for a recording path. */
-  audioSrc: (path: string) => Promise<string> | string
   /** The ring canvas, or null when there is nothing to draw on. */
   ring: () => RingSurface | null
   emit: <K extends keyof VoiceRecorderEvents>(event: K, ...args: VoiceRecorderEvents[K]) => void
@@ -63,7 +48,6 @@ export const INSTANCE_EVENTS = [
   'SPEECH_error',
 ] as const
 
-const RING_COLOR = '#14293a'
 const ANIMATION_MS = 200
 /** Vant has no long press; a hold of this long counts as one. */
 export const LONG_PRESS_MS = 350
@@ -106,26 +90,23 @@ function withDefaults(given: Partial<VoiceRecorderDeps>): VoiceRecorderDeps {
 
 export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<VoiceRecorderDeps> = {}) {
   const deps = withDefaults(given)
-  const isShow = ref(false)
-  const animation = ref(false)
+  /** The one value that steers a recording (see phases.ts), and the panel's own (see panel.ts). */
+  const phase = ref<RecorderPhase>('idle')
+  const panel = ref<PanelPhase>('closed')
   const frame = ref(50)
+  /** Seconds recorded, or left to play back while listening. */
   const recordTime = ref(0)
+  /** The length of the last recording. */
   const recordTime1 = ref(0)
-  const playing = ref(0)
   const newRecordPath = ref('')
   const permStatus = ref<unknown>(null)
   const panelHeight = ref(0)
-  const confirmedText = ref('')
-  const text = ref('')
-  const voiceVolume = ref(0)
-  /** The one value that steers a recording (see phases.ts). */
-  const phase = ref<RecorderPhase>('idle')
+  const heard = createRecognition()
+  const playback = createPlayback(deps, recordTime)
+  const ring = createRing(() => (deps.isIOS() ? -0.5 : 0))
+  const { text, confirmedText, voiceVolume } = heard
 
   let secondTimer: ReturnType<typeof setInterval> | null = null
-  let drawTimer: ReturnType<typeof setInterval> | null = null
-  let playTimer: ReturnType<typeof setInterval> | null = null
-  let player: AudioPlayer | null = null
-  let surface: RingSurface | null = null
   let disposed = false
   // The platform recorder can fail to start (no microphone, busy device): the press must not stay stuck.
   let startWatchdog: ReturnType<typeof setTimeout> | null = null
@@ -149,25 +130,12 @@ export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<Voice
   const handlers: Record<(typeof INSTANCE_EVENTS)[number], (p: any) => void> = {
     RECORD_onStart: (p) => mine(p) && onRecordStart(),
     RECORD_onStop: (p) => mine(p) && onRecordStop(p),
-    SPEECH_volumeChange: (p) => {
-      if (!mine(p)) return
-      voiceVolume.value = Number(p.volume) || 0
-      deps.emit('volumeChange', voiceVolume.value)
-    },
-    SPEECH_recognizing: (p) => {
-      if (!mine(p)) return
-      text.value = confirmedText.value + String(p.partialResult ?? '')
-      deps.emit('recognizing', text.value)
-    },
-    SPEECH_recognition: (p) => {
-      if (!mine(p)) return
-      confirmedText.value += String(p.result ?? '')
-      text.value = confirmedText.value
-      deps.emit('recognition', text.value)
-    },
+    SPEECH_volumeChange: (p) => mine(p) && deps.emit('volumeChange', heard.volume(p.volume)),
+    SPEECH_recognizing: (p) => mine(p) && deps.emit('recognizing', heard.hearing(p.partialResult)),
+    SPEECH_recognition: (p) => mine(p) && deps.emit('recognition', heard.confirm(p.result)),
     SPEECH_end: (p) => {
       if (!mine(p)) return
-      if (confirmedText.value) text.value = confirmedText.value
+      heard.ended()
       if (phase.value === 'recording') end()
     },
     SPEECH_error: (p) => mine(p) && onSpeechError(p),
@@ -188,37 +156,37 @@ export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<Voice
 
   function resetValues(): Promise<void> {
     return nextTick(() => {
-      voiceVolume.value = 0
-      confirmedText.value = ''
+      heard.reset()
       recordTime.value = 0
       recordTime1.value = 0
       newRecordPath.value = ''
-      text.value = ''
     })
   }
 
+  function slide(event: PanelEvent): void {
+    panel.value = panelAfter(panel.value, event)
+  }
+
   async function showPicker(): Promise<boolean> {
-    animation.value = true
-    isShow.value = true
+    slide('open')
     deps.emit('show')
     await nextTick()
     panelHeight.value = deps.baseHeight() + 20
     await resetValues()
     await delay(ANIMATION_MS)
-    animation.value = false
+    slide('opened')
     return true
   }
 
   async function closePicker(): Promise<boolean> {
-    text.value = ''
-    animation.value = true
+    heard.clearText()
+    slide('close')
     void resetValues()
     stopPlay()
     cancel()
     panelHeight.value = 0
     await delay(ANIMATION_MS)
-    isShow.value = false
-    animation.value = false
+    slide('closed')
     deps.emit('close')
     return true
   }
@@ -241,7 +209,7 @@ export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<Voice
     if ((event === 'release' || event === 'cancel') && prev === 'recording') finishRecording()
     if (event === 'startTimedOut' && isStarting(prev)) {
       clearTimers()
-      surface?.ctx.clearRect(0, 0, surface.width, surface.height)
+      ring.stop()
       void resetValues()
       deps.toast({ title: START_FAILED })
     }
@@ -256,7 +224,7 @@ export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<Voice
     }
     stopPlay()
     void resetValues()
-    surface = headless.value ? null : deps.ring()
+    ring.use(headless.value ? null : deps.ring())
     dispatch('press')
     let status: unknown
     try {
@@ -282,7 +250,7 @@ export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<Voice
     }, START_TIMEOUT_MS)
     deps.emit('record')
     // The ring's timer goes first so that its last frame lands before the second timer ends the recording.
-    if (!headless.value && surface) drawRing(surface)
+    if (!headless.value) ring.draw(props.maxTime, frame.value)
     secondTimer = setInterval(() => {
       recordTime.value += 1
       if (recordTime.value === props.maxTime) end()
@@ -293,8 +261,7 @@ export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<Voice
   function finishRecording(): void {
     recordTime1.value = recordTime.value
     clearTimers()
-    // Erased rather than painted white, so the panel's own background shows through.
-    surface?.ctx.clearRect(0, 0, surface.width, surface.height)
+    ring.stop()
     deps.recorder().stop()
   }
 
@@ -303,38 +270,10 @@ export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<Voice
     dispatch('hold')
   }
 
-  function drawRing(s: RingSurface): void {
-    const shift = deps.isIOS() ? -0.5 : 0
-    const x = s.width / 2 + shift
-    const y = s.height / 2 + shift
-    const r = s.buttonWidth / 2 + 6
-    const ctx = s.ctx
-    ctx.clearRect(0, 0, s.width, s.height)
-    ctx.lineWidth = 3
-    ctx.strokeStyle = RING_COLOR
-    ctx.globalAlpha = 0.3
-    ctx.beginPath()
-    ctx.arc(x, y, r, 0, 2 * Math.PI, false)
-    ctx.stroke()
-    ctx.globalAlpha = 1
-    const from = -0.5 * Math.PI
-    const step = (2 * Math.PI * frame.value) / (1000 * props.maxTime)
-    let angle = from
-    drawTimer = setInterval(() => {
-      angle += step
-      ctx.lineWidth = 3
-      ctx.strokeStyle = RING_COLOR
-      ctx.globalAlpha = 1
-      ctx.beginPath()
-      ctx.arc(x, y, r, from, angle, false)
-      ctx.stroke()
-    }, frame.value)
-  }
-
   function clearTimers(): void {
     if (secondTimer) clearInterval(secondTimer)
-    if (drawTimer) clearInterval(drawTimer)
-    secondTimer = drawTimer = null
+    secondTimer = null
+    ring.halt()
   }
 
   /** The release (or the time is up): a recording stops and is kept; one still starting stops once it runs. */
@@ -391,38 +330,12 @@ export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<Voice
     })
   }
 
-  function player_(): AudioPlayer {
-    if (!player) player = deps.createPlayer()
-    return player
-  }
-
   function play(): void {
-    if (!currentPath.value || playing.value) return
-    const p = player_()
-    const path = currentPath.value
-    playing.value = 1
-    recordTime.value = recordTime1.value
-    playTimer = setInterval(() => {
-      recordTime.value -= 1
-      if (recordTime.value <= 0) stopPlay()
-    }, 1000)
-    void Promise.resolve(deps.audioSrc(path)).then(
-      (src) => {
-        if (!playing.value) return
-        p.src = src
-        p.stop()
-        p.play()
-      },
-      () => stopPlay(),
-    )
+    playback.play(currentPath.value, recordTime1.value)
   }
 
   function stopPlay(): void {
-    player?.stop()
-    playing.value = 0
-    recordTime.value = 0
-    if (playTimer) clearInterval(playTimer)
-    playTimer = null
+    playback.stop()
   }
 
   function okClick(): void {
@@ -438,14 +351,14 @@ export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<Voice
   }
 
   function onBack(): boolean | undefined {
-    if (!isShow.value) return undefined
+    if (!panelShown(panel.value)) return undefined
     void closePicker()
     return true
   }
 
   /** The user typed into the bubble: that text is what will be confirmed. */
   function editText(value: string): void {
-    text.value = value
+    heard.edit(value)
   }
 
   // Gestures of the microphone button (panel mode).
@@ -471,30 +384,29 @@ export function useVoiceRecorder(props: VoiceRecorderProps, given: Partial<Voice
     cancel()
     // Its stop notification no longer reaches this instance, so recognition is stopped here.
     if (listening) deps.speech().stop()
-    stopPlay()
     clearTimers()
-    player?.destroy()
-    player = null
+    playback.destroy()
   }
 
   return {
     // state (read-only outside; the panel's height is the view's to adjust as the bubble grows)
     phase: readonly(phase),
-    isShow: readonly(isShow),
-    animation: readonly(animation),
+    panel: readonly(panel),
+    isShow: computed(() => panelShown(panel.value)),
+    animation: computed(() => panelMoving(panel.value)),
     frame: readonly(frame),
     recordTime: readonly(recordTime),
     recordTime1: readonly(recordTime1),
-    playing: readonly(playing),
+    playing: playback.playing,
     newRecordPath: readonly(newRecordPath),
     cancelRecord,
     isRecording,
     permStatus: readonly(permStatus),
     recordReady,
     panelHeight,
-    confirmedText: readonly(confirmedText),
-    text: readonly(text),
-    voiceVolume: readonly(voiceVolume),
+    confirmedText,
+    text,
+    voiceVolume,
     // derived
     currentPath,
     canConfirm,

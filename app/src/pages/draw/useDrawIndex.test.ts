@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeIdentity, FakeUi } from '@/platform/fake'
 import type { DrawConfig, DrawOptions } from '@/api/draw'
-import { createDrawIndex, DETAIL_PAGE, EXPAND_PROMPT_PAGE, type DrawIndexDeps } from './useDrawIndex'
+import { chargedText, createDrawIndex, DETAIL_PAGE, EXPAND_PROMPT_PAGE, type DrawIndexDeps } from './useDrawIndex'
+import { ref } from 'vue'
 import { drawConfig } from './fixtures'
 
 beforeEach(() => vi.useFakeTimers())
@@ -15,10 +16,12 @@ function setup(config: DrawConfig = drawConfig(), over: Partial<DrawIndexDeps> =
     getDrawConfig: vi.fn(async () => structuredClone(config)),
     draw: vi.fn(async (message: string, options: DrawOptions) => {
       sent.push({ message, options })
-      return { draw_id: 42 }
+      return { draw_id: 42, price: 10, draw_points: 290 }
     }),
   }
   const navigate = vi.fn()
+  const balance = ref<number | null>(300)
+  const points = { read: () => balance.value, set: (n: number) => void (balance.value = n), refresh: vi.fn(async () => undefined) }
   const view = createDrawIndex({
     api,
     identity,
@@ -27,10 +30,11 @@ function setup(config: DrawConfig = drawConfig(), over: Partial<DrawIndexDeps> =
     nextTick: () => Promise.resolve(),
     random: () => 0,
     uploadToken: 'f'.repeat(32),
+    points,
     log: () => {},
     ...over,
   })
-  return { view, ui, identity, api, sent, navigate }
+  return { view, ui, identity, api, sent, navigate, balance, points }
 }
 
 /** Lets the promise callbacks run (a render tick is a resolved promise here). */
@@ -203,7 +207,7 @@ describe('sending', () => {
     t.api.draw.mockImplementationOnce(async (message, options) => {
       t.sent.push({ message, options })
       await new Promise<void>((r) => (release = r))
-      return { draw_id: 7 }
+      return { draw_id: 7, price: 10, draw_points: 290 }
     })
     t.view.setMessage('一只橘猫')
     const first = t.view.sendDraw()
@@ -263,6 +267,33 @@ describe('sending', () => {
     expect(t.view.state.drawConfig!.channel).toBe('other')
     await t.view.sendDraw()
     expect(t.ui.toasts[0]!.title).toBe('请输入描述')
+  })
+})
+
+describe('the drawing balance', () => {
+  it('shows the balance of the user record, read again at every load, and hides without one', async () => {
+    const t = await loaded()
+    expect(t.view.balance.value).toBe(300)
+    expect(t.points.refresh).toHaveBeenCalledTimes(1)
+    t.identity.loginSuccess({ token: 't', tokenExpired: Date.now() + 1000, userInfo: { _id: 'u' } })
+    await settle()
+    expect(t.points.refresh).toHaveBeenCalledTimes(2)
+    t.balance.value = null
+    expect(t.view.balance.value).toBeNull()
+  })
+
+  it('after a drawing shows what remains, beside the price and in a notice; a refused one changes nothing', async () => {
+    const t = await loaded()
+    t.api.draw.mockResolvedValueOnce({ draw_id: 8, price: 20, draw_points: 280 })
+    t.view.setMessage('一只橘猫')
+    await t.view.sendDraw()
+    expect(t.view.balance.value).toBe(280)
+    expect(t.ui.toasts.map((x) => x.title)).toEqual([chargedText(20, 280)])
+    expect(chargedText(20, 280)).toBe('已消耗20绘画点数，剩余280')
+    t.api.draw.mockRejectedValueOnce({ errno: 5001, message: '绘画点数不足：本次需要300点，当前剩余280点' })
+    await t.view.sendDraw()
+    expect(t.view.balance.value).toBe(280)
+    expect(t.ui.toasts).toHaveLength(1)
   })
 })
 

@@ -7,6 +7,8 @@ import type { DialogOptions, DialogResult, ToastOptions } from '@/platform/ui/ty
 import { platform } from '@/platform'
 import { API_URL } from '@/config/appConfig'
 import { core } from '@/common/core'
+import { loadSiteUser } from '@/common/siteUser'
+import { useGlobalStore } from '@/common/store'
 import {
   buildDrawOptions,
   calcPrice as priceOf,
@@ -39,7 +41,24 @@ export interface DrawIndexDeps {
   nextTick(): Promise<void>
   random(): number
   uploadToken: string
+  /** The user's drawing points, as the user record last said (null without it); set after a charge, read again on load. */
+  points: { read(): number | null; set(balance: number): void; refresh(): Promise<unknown> }
   log(...args: unknown[]): void
+}
+
+/** Said after a drawing is ordered: what it took and what remains. */
+export const chargedText = (price: number, balance: number) => `已消耗${price}绘画点数，剩余${balance}`
+
+/** The drawing points of the user record in the global store. */
+function storePoints(): DrawIndexDeps['points'] {
+  const store = useGlobalStore()
+  return {
+    read: () => store.site_user_info?.draw_points ?? null,
+    set: (balance) => {
+      if (store.site_user_info) store.setEntry('site_user_info', { ...store.site_user_info, draw_points: balance })
+    },
+    refresh: () => loadSiteUser(),
+  }
 }
 
 function defaultDeps(): DrawIndexDeps {
@@ -53,6 +72,7 @@ function defaultDeps(): DrawIndexDeps {
     nextTick: () => vueNextTick(),
     random: Math.random,
     uploadToken: UPLOAD_TOKEN,
+    points: storePoints(),
     log: (...args) => console.error('[draw]', ...args),
   }
 }
@@ -111,8 +131,13 @@ export function createDrawIndex(deps: DrawIndexDeps) {
     }
   }
 
+  /** The balance beside the price; null hides it (no login, or no record yet). */
+  const balance = computed(() => deps.points.read())
+
   async function init(): Promise<void> {
     const load = ++loads
+    // Refunds and invitation rewards since the record was read show on the next visit.
+    void deps.points.refresh()
     const config = await getDrawConfig()
     if (!config || disposed || load !== loads) return
     state.drawConfig = config
@@ -178,6 +203,8 @@ export function createDrawIndex(deps: DrawIndexDeps) {
     state.drawIng = true
     try {
       const reply = await deps.api.draw(form.message, buildDrawOptions(config, form))
+      deps.points.set(reply.draw_points)
+      deps.ui.toast({ title: chargedText(reply.price, reply.draw_points), icon: 'none' })
       deps.navigate(DETAIL_PAGE + reply.draw_id)
     } catch (err) {
       const e = err as { errno?: unknown; message?: unknown } | null
@@ -266,6 +293,7 @@ export function createDrawIndex(deps: DrawIndexDeps) {
   return {
     state: readonly(state),
     model,
+    balance,
     uploadAction,
     init,
     getDrawConfig,

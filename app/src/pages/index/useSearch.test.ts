@@ -24,7 +24,10 @@ describe('the search history', () => {
 
 const app = (id: number, extra: Partial<PromptSummary> = {}): PromptSummary => ({ id, title: '应用' + id, desc: '', thumb: '', usages: 12873, views: 5, isVote: 0, ...extra })
 
-function setup(type?: string, opts: { prompts?: () => Promise<{ list: PromptSummary[] }>; vote?: () => Promise<unknown>; hot?: () => Promise<{ title: string }[]> } = {}) {
+function setup(
+  type?: string,
+  opts: { prompts?: () => Promise<{ list: PromptSummary[] }>; vote?: () => Promise<unknown>; hot?: () => Promise<{ title: string }[]>; report?: Promise<void> } = {},
+) {
   const storage = new FakeStorage()
   const toasts: string[] = []
   const navigations: string[] = []
@@ -44,6 +47,7 @@ function setup(type?: string, opts: { prompts?: () => Promise<{ list: PromptSumm
     setTitle: (t) => titles.push(t),
     random: () => 0,
     nextTick: () => Promise.resolve(),
+    whenReported: () => opts.report ?? Promise.resolve(),
     log: () => undefined,
   }
   const view = createSearch(deps, { type })
@@ -107,6 +111,20 @@ describe('the search page', () => {
     await s.view.search('周报')
     expect(s.view.state.list!.map((p) => p.id)).toEqual([1])
     expect(s.view.state.searchRecord).toEqual(['周报', '诗'])
+    await new Promise((done) => setTimeout(done, 0))
+    expect(s.view.state.focus).toBe(true)
+  })
+
+  it('a failure said in a dialog gives the keyboard back only once "确定" closes it', async () => {
+    let close!: () => void
+    const report = new Promise<void>((done) => (close = done))
+    const s = setup(undefined, { prompts: () => Promise.reject({ errno: 500 }), report })
+    await s.view.start()
+    await s.view.search('周报')
+    await new Promise((done) => setTimeout(done, 0))
+    expect(s.view.state.focus).toBe(false)
+    close()
+    await new Promise((done) => setTimeout(done, 0))
     expect(s.view.state.focus).toBe(true)
   })
 

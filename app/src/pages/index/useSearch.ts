@@ -7,6 +7,7 @@ import type { NavigateOptions } from '@/platform/navigation/types'
 import type { ToastOptions } from '@/platform/ui/types'
 import { platform } from '@/platform'
 import { core } from '@/common/core'
+import { whenReported } from '@/common/request'
 import { setPageTitle, useCurrentPage } from '@/common/usePage'
 import { navigateQuietly } from '@/common/navigate'
 import { decorate, HALOS, toggleLike, type PromptCard } from '@/pages/write/promptCard'
@@ -23,6 +24,8 @@ export interface SearchDeps {
   setTitle(title: string): void
   random: () => number
   nextTick: () => Promise<void>
+  /** Settles once the user has read how a failure was reported (a dialog closed). */
+  whenReported(failure: unknown): Promise<void>
   log: (...args: unknown[]) => void
 }
 
@@ -38,6 +41,7 @@ function defaultDeps(): SearchDeps {
     setTitle: (title) => setPageTitle(title, page?.id),
     random: Math.random,
     nextTick: () => vueNextTick(),
+    whenReported,
     log: (...args) => console.log('[search]', ...args),
   }
 }
@@ -93,9 +97,10 @@ export function createSearch(deps: SearchDeps, query: { type?: unknown } = {}) {
       const { list } = await request
       state.list = type === 'write' ? (list as PromptCard[]).map((p) => decorate(p, HALOS.search, { random: deps.random })) : (list as RoleSummary[])
     } catch (e) {
-      // Reported by the request layer; the results stay as they were.
+      // Reported by the request layer; the results stay as they were. The field takes the keyboard
+      // back once the report is read: focused under its dialog, closing the dialog would leave it on the page.
       deps.log('search failed', e)
-      refocus()
+      void deps.whenReported(e).then(refocus)
     }
   }
 

@@ -1,5 +1,6 @@
-import type { CropOptions } from '@/platform/image-picker/types'
-import type { UploadProgress, UploadResult, UploadTask } from '@/platform/http/types'
+import type { ChooseImageOptions, CropOptions } from '@/platform/image-picker/types'
+import type { UploadProgress, UploadRequest, UploadResult, UploadTask } from '@/platform/http/types'
+import type { Ui } from '@/platform/ui/types'
 
 export type { CropOptions, UploadProgress, UploadResult }
 
@@ -94,4 +95,26 @@ export interface ImageUploadExpose {
   clear(): void
   remove(position: number): void
   readonly lists: UploadItem[]
+}
+
+/** Granted, on Android (1) or iOS (true). */
+type PermStatus = 1 | 0 | -1 | boolean
+
+export interface ImageUploadDeps {
+  /**
+   * The permission prompt of a source: resolves with the status, rejects when the user refused the
+   * system dialog, and never settles when they declined the explanation.
+   */
+  requestPermission: (source: PickSource) => Promise<PermStatus>
+  chooseImage: (opts: ChooseImageOptions) => Promise<{ tempFilePaths: string[] }>
+  /** Bytes of a picked file. */
+  fileSize: (path: string) => Promise<number>
+  /** An address a picture element can load for a local path. */
+  toUrl: (path: string) => Promise<string>
+  upload: (req: UploadRequest) => UploadTask
+  ui: Pick<Ui, 'toast' | 'dialog' | 'actionSheet' | 'showLoading' | 'hideLoading' | 'previewImage'>
+  /** The platform's system name ("iOS", "android", ...). */
+  osName: () => string | undefined
+  /** The service's API base address (ends with "/"). */
+  apiUrl: string
 }
