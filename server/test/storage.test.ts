@@ -9,6 +9,8 @@ import { loadConfig, redacted } from '../src/config.js'
 import { harness, type Harness } from './coreHarness.js'
 import { aac, newUser, uploadFile } from './chatHelpers.js'
 import { startS3Server, type S3Server } from './s3Server.js'
+import { api, catalog, draw, optionsFor, runAll } from './drawHelpers.js'
+import { noisePng } from './pictures.js'
 
 // Uploads kept in an S3-compatible bucket (s3rver on loopback) instead of DATA_DIR/uploads.
 let s3: S3Server
@@ -116,6 +118,27 @@ describe('uploads in an S3-compatible bucket', () => {
     expect(report).toMatchObject({ tempFiles: 0, orphanFiles: 1, missingFiles: 1 })
     expect(await names(bucket)).toEqual(['backup/notes.txt', kept].sort())
     expect((await db.selectFrom('uploads').select('name').execute()).map((r) => r.name)).toEqual([kept])
+  })
+
+  it('keeps drawings there: the reference picture is read from the bucket, the pictures are put and deleted there', async () => {
+    const { h, bucket } = await bucketHarness({ DRAW_WORKERS: 0, DRAW_OFFLINE_SECONDS: 0 })
+    const me = await newUser(h.app)
+    const reference = (await uploadFile(h.app, 'image', noisePng(3000))).data.url
+    const cat = await catalog(h.app)
+    const sent = await draw(h.app, me.token, optionsFor(cat, 'watercolor', { image: reference, init_strength: 60 }))
+    expect(sent.errno).toBe(0)
+    const read: string[] = []
+    const original = h.app.ctx.files.read.bind(h.app.ctx.files)
+    h.app.ctx.files.read = (name) => (read.push(name), original(name))
+    await runAll(h.app)
+    expect(read).toEqual([nameOf(reference)])
+    const picture = (await api(h.app, 'GET', `draw/getInfo?draw_id=${sent.data.draw_id}&config=0`, me.token)).data
+    expect(picture.state).toBe(1)
+    expect(await names(bucket)).toContain(nameOf(picture.url))
+    const shown = await h.app.inject({ url: `/uploads/${nameOf(picture.url)}` })
+    expect(shown.headers['content-type']).toBe('image/png')
+    expect((await api(h.app, 'DELETE', 'draw/delete', me.token, { id: [picture.id] })).errno).toBe(0)
+    expect(await names(bucket)).not.toContain(nameOf(picture.url))
   })
 
   it('refuses an upload in Chinese and keeps no row when the bucket cannot be reached', async () => {
