@@ -141,11 +141,14 @@ describe('uploads in an S3-compatible bucket', () => {
     expect(await names(bucket)).not.toContain(nameOf(picture.url))
   })
 
-  it('refuses an upload in Chinese and keeps no row when the bucket cannot be reached', async () => {
+  it('refuses uploads and readings in Chinese, keeping no row, when the bucket cannot be reached', async () => {
     const { h } = await bucketHarness({ S3_ENDPOINT: 'http://127.0.0.1:9' })
     const up = await uploadFile(h.app, 'voice', aac())
     expect(up).toMatchObject({ errno: 503, message: '文件保存失败，请稍后再试' })
     expect(await h.app.ctx.db.selectFrom('uploads').select('id').execute()).toEqual([])
+    const shown = await h.app.inject({ url: '/uploads/voice-abc-0123456789abcdef01.aac' })
+    expect(shown.statusCode).toBe(503)
+    expect(shown.json()).toMatchObject({ errno: 503, message: '文件暂时无法读取，请稍后再试' })
   })
 })
 
