@@ -85,7 +85,7 @@ describe('pictures taken in', () => {
     const grew = await memoryGrowth(async () => {
       up = await uploadFile(h.app, 'image', bomb)
     })
-    expect(up).toMatchObject({ errno: 413, message: '图片尺寸太大（最多40百万像素），请缩小后再上传' })
+    expect(up).toMatchObject({ errno: 413, message: '图片尺寸太大（最多4000万像素），请缩小后再上传' })
     expect(grew).toBeLessThan(50)
     expect(await rows()).toBe(before)
   })
@@ -95,7 +95,7 @@ describe('pictures taken in', () => {
     try {
       const square = (side: number) => encodePng(side, side, (x, y) => [x * 8, y * 8, 128])
       expect((await uploadFile(small.app, 'image', square(31))).errno).toBe(0)
-      expect((await uploadFile(small.app, 'image', square(32))).errno).toBe(413)
+      expect(await uploadFile(small.app, 'image', square(32))).toMatchObject({ errno: 413, message: '图片尺寸太大（最多1000像素），请缩小后再上传' })
     } finally {
       await small.close()
     }

@@ -7,7 +7,8 @@ sharp.cache(false)
 export const PICTURE_UNREADABLE = '图片无法读取，请换一张图片'
 
 export function pictureTooLarge(limitInputPixels: number): string {
-  return `图片尺寸太大（最多${Math.floor(limitInputPixels / 10_000) / 100}百万像素），请缩小后再上传`
+  const most = limitInputPixels >= 10_000 ? `${Math.floor(limitInputPixels / 10_000)}万像素` : `${limitInputPixels}像素`
+  return `图片尺寸太大（最多${most}），请缩小后再上传`
 }
 
 export interface Picture {
