@@ -7,6 +7,7 @@ import { REFUSED_CONTENT, createOpenAIImagesProvider } from '../src/drawing/prov
 import { DRAW_FAILED, DRAW_UNAVAILABLE, DrawFailure, type DrawControl, type DrawRequest } from '../src/drawing/providers/types.js'
 import type { DrawOptions } from '../src/drawing/options.js'
 import { pngSize } from './drawHelpers.js'
+import { bombPng } from './pictures.js'
 
 const options: DrawOptions = {
   channel: 'yijian',
@@ -122,7 +123,7 @@ describe('the OpenAI-compatible images provider', () => {
     res.writeHead(status, { 'content-type': 'application/json' })
     res.end(JSON.stringify(body))
   }
-  const provider = (model = 'gpt-image-1') => createOpenAIImagesProvider({ baseURL: `${base}/v1`, apiKey: 'sk-test', model, timeoutMs: 10_000 })
+  const provider = (model = 'gpt-image-1') => createOpenAIImagesProvider({ baseURL: `${base}/v1`, apiKey: 'sk-test', model, timeoutMs: 10_000, limitInputPixels: 40_000_000 })
 
   it('asks for a picture of the orientation with the description and style, and cuts it to the ratio', async () => {
     const wide = await solid(1024, 1536, '#3366ff')
@@ -163,6 +164,14 @@ describe('the OpenAI-compatible images provider', () => {
     const err = await provider().draw(request(), control()).catch((e) => e)
     expect(err).toBeInstanceOf(DrawFailure)
     expect(err.message).toBe(message)
+  })
+
+  it('never decodes an answered picture past the pixel limit: the attempt fails, to be tried again', async () => {
+    const bomb = bombPng(10_000, 10_000)
+    answer = (_req, res) => json(res, 200, { created: 1, data: [{ b64_json: bomb.toString('base64') }] })
+    const err = await provider().draw(request(), control()).catch((e) => e)
+    expect(err).not.toBeInstanceOf(DrawFailure)
+    expect(String(err.message)).toContain('10000×10000')
   })
 
   it('leaves a server failure to be tried again', async () => {

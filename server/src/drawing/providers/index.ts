@@ -26,6 +26,7 @@ export function drawProvider(config: Config): DrawProvider {
       apiKey: config.IMAGES_API_KEY,
       model: config.IMAGES_MODEL,
       timeoutMs: config.DRAW_JOB_TIMEOUT_SECONDS * 1000,
+      limitInputPixels: config.LIMIT_INPUT_PIXELS,
     }
     return loadedOnFirstDraw('openai', async () => (await import('./openai.js')).createOpenAIImagesProvider(opts))
   }

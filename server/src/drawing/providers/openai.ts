@@ -1,5 +1,6 @@
 import OpenAI from 'openai'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
+import { declaredPicture } from '../../uploads/pictures.js'
 import { DRAW_UNAVAILABLE, DrawFailure, type DrawProvider, type DrawRequest } from './types.js'
 
 export interface OpenAIImagesOptions {
@@ -8,6 +9,8 @@ export interface OpenAIImagesOptions {
   model: string
   /** Longest wait for one picture. */
   timeoutMs: number
+  /** A picture answered with more pixels than this is never decoded (LIMIT_INPUT_PIXELS). */
+  limitInputPixels: number
   /** Injected in tests. */
   client?: Pick<OpenAI, 'images'>
   /** Fetches a picture the API answered by address. */
@@ -95,6 +98,8 @@ export function createOpenAIImagesProvider(opts: OpenAIImagesOptions): DrawProvi
         if (first?.b64_json) bytes = Buffer.from(first.b64_json, 'base64')
         else if (first?.url) bytes = await fetchPicture(first.url, upstream.signal)
         else throw new Error('images API answered without a picture')
+        const declared = await declaredPicture(bytes)
+        if (!declared || declared.pixels > opts.limitInputPixels) throw new Error(`images API answered ${declared ? `${declared.width}×${declared.height} pixels` : 'no readable picture'}`)
         return { bytes: await fitToRatio(bytes, req.width, req.height), mime: 'image/png', ext: 'png' }
       } catch (err) {
         if (control.signal.aborted) throw control.signal.reason ?? err
