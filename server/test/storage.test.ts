@@ -1,5 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FileStore, ListedFile } from '../src/fileStore.js'
+import { LocalFileStore } from '../src/uploads/localStore.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { S3FileStore } from '../src/uploads/s3Store.js'
 import { sweepUploads } from '../src/uploads/sweeper.js'
@@ -18,10 +21,18 @@ const open: Harness[] = []
 beforeAll(async () => {
   s3 = await startS3Server()
 })
+const folders: string[] = []
 afterAll(async () => {
   for (const h of open.splice(0)) await h.close()
   await s3?.stop()
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
+
+function scratch(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvie-store-'))
+  folders.push(dir)
+  return dir
+}
 
 async function bucketHarness(settings: Record<string, unknown> = {}): Promise<{ h: Harness; bucket: S3FileStore }> {
   const bucketSettings = await s3.createBucket()
@@ -149,6 +160,33 @@ describe('uploads in an S3-compatible bucket', () => {
     const shown = await h.app.inject({ url: '/uploads/voice-abc-0123456789abcdef01.aac' })
     expect(shown.statusCode).toBe(503)
     expect(shown.json()).toMatchObject({ errno: 503, message: '文件暂时无法读取，请稍后再试' })
+  })
+})
+
+describe.each([
+  ['a disk', async () => new LocalFileStore(scratch())],
+  ['a bucket', async () => new S3FileStore({ ...(await s3.createBucket()), S3_PUBLIC_URL: '' })],
+] as [string, () => Promise<FileStore>][])('the file store on %s', (_where, create) => {
+  it('keeps, reads, lists and removes files by name; a missing one reads as nothing and removes without error', async () => {
+    const store = await create()
+    try {
+      const name = 'image-abc-0123456789abcdef0a.png'
+      expect(await store.read(name)).toBeNull()
+      expect(await store.exists(name)).toBe(false)
+      await store.put(name, Buffer.from('first'), 'image/png')
+      await store.put(name, Buffer.from('second'), 'image/png')
+      expect((await store.read(name))?.toString()).toBe('second')
+      expect(await store.exists(name)).toBe(true)
+      const listed: ListedFile[] = []
+      for await (const f of store.list()) listed.push(f)
+      expect(listed).toEqual([{ name, modifiedMs: expect.any(Number), temporary: false }])
+      expect(Math.abs(listed[0]!.modifiedMs - Date.now())).toBeLessThan(60_000)
+      await store.remove(name)
+      await store.remove(name)
+      expect(await store.exists(name)).toBe(false)
+    } finally {
+      await store.close()
+    }
   })
 })
 
