@@ -51,7 +51,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler,
   })
   const { db, dialect } = await openDatabase(config, { onPoolError: (err) => app.log.error({ err }, 'database connection lost; it is replaced on the next query') })
-  const files = options.files ?? createFileStore(config)
+  const files = options.files ?? (await createFileStore(config))
   app.decorate('ctx', { config, db, dialect, files } satisfies AppContext)
   app.addHook('onClose', async () => {
     await files.close()

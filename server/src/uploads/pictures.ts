@@ -1,8 +1,18 @@
-import sharp from 'sharp'
+import type { Sharp, SharpOptions } from 'sharp'
 import { AppError } from '../envelope.js'
 
-// Nothing is decoded twice here, so libvips' cache would only hold memory.
-sharp.cache(false)
+type SharpFactory = (input: Buffer, options: SharpOptions) => Sharp
+let loaded: Promise<SharpFactory> | null = null
+
+/** libvips loads with the first picture rather than at start. */
+function sharp(input: Buffer, options: SharpOptions): Promise<Sharp> {
+  loaded ??= import('sharp').then(({ default: lib }) => {
+    // Nothing is decoded twice here, so libvips' cache would only hold memory.
+    lib.cache(false)
+    return lib
+  })
+  return loaded.then((lib) => lib(input, options))
+}
 
 export const PICTURE_UNREADABLE = '图片无法读取，请换一张图片'
 
@@ -48,7 +58,7 @@ async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
  */
 export async function declaredPicture(bytes: Buffer): Promise<{ format: string; width: number; height: number; pixels: number } | null> {
   try {
-    const meta = await sharp(bytes, { animated: true, limitInputPixels: false }).metadata()
+    const meta = await (await sharp(bytes, { animated: true, limitInputPixels: false })).metadata()
     if (!meta.width || !meta.height) return null
     return { format: meta.format, width: meta.width, height: meta.height, pixels: meta.width * meta.height }
   } catch {
@@ -74,7 +84,7 @@ export async function reencodePicture(bytes: Buffer, limitInputPixels: number): 
   const format = await checkedFormat(bytes, limitInputPixels)
   return oneOfFew(async () => {
     try {
-      const image = sharp(bytes, { animated: format === 'gif' || format === 'webp', limitInputPixels, failOn: 'error' }).autoOrient()
+      const image = (await sharp(bytes, { animated: format === 'gif' || format === 'webp', limitInputPixels, failOn: 'error' })).autoOrient()
       const out =
         format === 'png'
           ? image.png()
@@ -97,8 +107,8 @@ export async function reencodePicture(bytes: Buffer, limitInputPixels: number): 
 export async function fittedPicture(bytes: Buffer, limitInputPixels: number, width: number, height: number): Promise<Buffer | null> {
   try {
     await checkedFormat(bytes, limitInputPixels)
-    return await oneOfFew(() =>
-      sharp(bytes, { limitInputPixels }).autoOrient().resize(width, height, { fit: 'inside', withoutEnlargement: true }).png().toBuffer(),
+    return await oneOfFew(async () =>
+      (await sharp(bytes, { limitInputPixels })).autoOrient().resize(width, height, { fit: 'inside', withoutEnlargement: true }).png().toBuffer(),
     )
   } catch {
     return null
