@@ -11,6 +11,7 @@ try {
 }
 const app = await buildApp(config)
 app.log.debug({ config: redacted(config) }, 'settings')
+app.log.info({ files: app.ctx.files.description }, 'uploaded files are kept here')
 await app.listen({ port: config.PORT, host: config.HOST })
 const shown = config.HOST === '0.0.0.0' ? '127.0.0.1' : config.HOST
 console.log(`\nQuorvie 已启动：http://${shown}:${config.PORT}/`)
