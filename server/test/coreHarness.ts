@@ -31,7 +31,7 @@ export function nextMobile(): string {
 
 export async function harness(settings: Partial<Record<keyof Config, unknown>> = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-core-'))
-  const app = await buildApp(loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: '', TEST_HOOKS: true, RATE_LIMIT_IDENTITY_PER_MINUTE: 1000, ...settings }))
+  const app = await buildApp(loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: '', TEST_HOOKS: true, RATE_LIMIT_IDENTITY_PER_MINUTE: 1000, SMS_PER_ADDRESS_PER_MINUTE: 100_000, SMS_PER_ADDRESS_PER_DAY: 100_000, ...settings }))
   const call: Harness['call'] = async (method, path, init = {}) => {
     const res = await app.inject({
       method: method as any,
