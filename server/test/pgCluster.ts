@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process'
-import { accessSync, chmodSync, chownSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { accessSync, chmodSync, chownSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { delimiter, join } from 'node:path'
@@ -20,9 +20,21 @@ interface Tools {
   pgCtl: string
 }
 
-/** Directories to search: PG_BIN_DIR when set, then PATH. */
+/** Where Debian's postgresql package puts the server's programs, newest first: they are not on PATH. */
+function debianDirs(): string[] {
+  try {
+    return readdirSync('/usr/lib/postgresql')
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a))
+      .map((v) => `/usr/lib/postgresql/${v}/bin`)
+  } catch {
+    return []
+  }
+}
+
+/** Directories to search: PG_BIN_DIR when set, then PATH, then Debian's own. */
 function findTools(): Tools | null {
-  const dirs = [process.env.PG_BIN_DIR, ...(process.env.PATH ?? '').split(delimiter)].filter((d): d is string => !!d)
+  const dirs = [process.env.PG_BIN_DIR, ...(process.env.PATH ?? '').split(delimiter), ...debianDirs()].filter((d): d is string => !!d)
   const find = (name: string) => {
     for (const d of dirs) {
       const file = join(d, name)

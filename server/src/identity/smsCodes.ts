@@ -144,17 +144,17 @@ export class SmsCodes {
     await this.db.updateTable('sms_guards').set({ failures: 0, updated_at: t }).where('mobile', '=', mobile).execute()
   }
 
-  /** Counts one send against the address; refuses when it has had its share, or when the count cannot be kept. */
+  /**
+   * Counts one send against the address; refuses when it has had its share, or when the count
+   * cannot be kept. A send refused for the minute does not use up the day.
+   */
   private async spendAddressBudget(address: string): Promise<void> {
-    let minute: number
-    let day: number
-    try {
-      ;[minute, day] = await Promise.all([this.shared.count(`sms:addr:m:${address}`, 60), this.shared.count(`sms:addr:d:${address}`, DAY)])
-    } catch {
-      throw IdentityErrors.smsUnavailable()
-    }
-    if (day > this.rules.perAddressPerDay) throw IdentityErrors.addressDailyLimit()
-    if (minute > this.rules.perAddressPerMinute) throw IdentityErrors.addressTooOften()
+    const count = (key: string, window: number) =>
+      this.shared.count(key, window).catch(() => {
+        throw IdentityErrors.smsUnavailable()
+      })
+    if ((await count(`sms:addr:m:${address}`, 60)) > this.rules.perAddressPerMinute) throw IdentityErrors.addressTooOften()
+    if ((await count(`sms:addr:d:${address}`, DAY)) > this.rules.perAddressPerDay) throw IdentityErrors.addressDailyLimit()
   }
 
   private async assertUnlocked(mobile: string, t: number): Promise<void> {

@@ -42,7 +42,7 @@ class Expiring<T> {
 }
 
 /** The store of one process: what the service kept in memory before there was Redis. */
-export function createMemoryStore(clock: () => number = Date.now): SharedStore {
+export function createMemoryStore(clock: () => number = () => Date.now()): SharedStore {
   const counters = new Expiring<number>(clock)
   const values = new Expiring<string>(clock)
   const queues = new Expiring<string[]>(clock)

@@ -20,8 +20,8 @@ const SCRIPTS = {
     return 1`,
   qRenew: `${NOW_MS}
     local ttl = tonumber(ARGV[2])
-    local until = redis.call('ZSCORE', KEYS[1], ARGV[1])
-    if not until or tonumber(until) <= now then redis.call('ZREM', KEYS[1], ARGV[1]) return 0 end
+    local lapse = redis.call('ZSCORE', KEYS[1], ARGV[1])
+    if not lapse or tonumber(lapse) <= now then redis.call('ZREM', KEYS[1], ARGV[1]) return 0 end
     redis.call('ZADD', KEYS[1], 'XX', now + ttl, ARGV[1])
     if redis.call('PTTL', KEYS[1]) < ttl then redis.call('PEXPIRE', KEYS[1], ttl) end
     return 1`,
