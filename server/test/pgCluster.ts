@@ -1,8 +1,8 @@
 import { execFile, execFileSync } from 'node:child_process'
 import { accessSync, chmodSync, chownSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { freePort } from './serviceProcess.js'
 
 /** A throw-away PostgreSQL server for tests: its data, socket and log live in one temp dir. */
 export interface PgCluster {
@@ -91,18 +91,6 @@ function run(file: string, args: string[], as: RunAs | 'self', timeoutMs = 60_00
     execFile(file, args, { timeout: timeoutMs, encoding: 'utf8', ...processOptions(as) }, (err, stdout, stderr) =>
       err ? reject(new Error(`${file} ${args.join(' ')} failed: ${err.message}\n${stderr}`)) : resolve(stdout),
     )
-  })
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))))
-    })
   })
 }
 

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
-import { createServer } from 'node:net'
 import { delimiter, join } from 'node:path'
+import { freePort } from './serviceProcess.js'
 
 /** A throw-away redis-server for tests, nothing saved to disk; it can be stopped and started again on its port. */
 export interface RedisServer {
@@ -25,18 +25,6 @@ function findRedisServer(): string {
   }
   // Never a quiet skip: `npm test` installs Debian's redis-server when run as root.
   throw new Error('redis-server not found: install Debian\'s redis-server (npm test does so when run as root) or set REDIS_BIN_DIR')
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 function launch(binary: string, port: number): Promise<ChildProcess> {
