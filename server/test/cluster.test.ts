@@ -1,4 +1,4 @@
-// Several service processes behind one address, sharing one PostgreSQL and one Redis, as they are
+// Several service processes behind one address, sharing one PostgreSQL, one Redis and one bucket, as they are
 // deployed: limits hold in total, what one process starts another finishes, a process killed
 // outright frees what it held within seconds, and with Redis gone everything still answers.
 import { type IncomingMessage, type Server, type ServerResponse, createServer, request } from 'node:http'
@@ -12,6 +12,7 @@ import { nextMobile } from './coreHarness.js'
 import { optionsFor } from './drawHelpers.js'
 import { startPgCluster, type PgCluster } from './pgCluster.js'
 import { type RedisServer, startRedisServer } from './redisServer.js'
+import { type S3Server, startS3Server } from './s3Server.js'
 import { type ServiceProcess, startServiceProcess } from './serviceProcess.js'
 
 const IDENTITY_LIMIT = 12
@@ -48,6 +49,7 @@ function startProxy(upstreams: () => ServiceProcess[]): Promise<{ server: Server
 
 let pgServer: PgCluster
 let redis: RedisServer
+let s3: S3Server
 let db: pg.Client
 const processes: ServiceProcess[] = []
 const dirs: string[] = []
@@ -61,6 +63,7 @@ function settings(databaseUrl: string, over: Record<string, string> = {}): Recor
     DATABASE_URL: databaseUrl,
     REDIS_URL: redis.url,
     DATA_DIR: dir,
+    ...Object.fromEntries(Object.entries(s3.settings).map(([k, v]) => [k, String(v)])),
     APP_DIST: '',
     TEST_HOOKS: '1',
     TRUST_PROXY: '1',
@@ -81,6 +84,7 @@ beforeAll(async () => {
   if (!started.available) throw new Error(`the cluster test needs PostgreSQL: ${started.reason}`)
   pgServer = started.cluster
   redis = await startRedisServer()
+  s3 = await startS3Server()
   db = new pg.Client({ connectionString: pgServer.url })
   await db.connect()
   // The first start migrates and seeds; the others then find the database ready.
@@ -95,6 +99,7 @@ afterAll(async () => {
   for (const p of processes) p.child.kill('SIGKILL')
   await db?.end()
   await redis?.stop()
+  await s3?.stop()
   await pgServer?.stop()
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
@@ -140,7 +145,7 @@ function client() {
       headers: { ...m.headers, 'x-forwarded-for': address, ...(via !== undefined ? { 'x-upstream': String(via) } : {}) },
       body: m.payload,
     })
-    return { status: res.status, ...((await res.json()) as { errno: number; message: string }) }
+    return { status: res.status, ...((await res.json()) as { errno: number; message: string; data: { url: string } }) }
   }
   return { address, send, call, login, upload }
 }
@@ -168,7 +173,7 @@ async function firstEvent(res: Response): Promise<'piece' | 'refused' | 'ended'>
   }
 }
 
-describe('two service processes behind one address, on one PostgreSQL and one Redis', () => {
+describe('two service processes behind one address, on one PostgreSQL, one Redis and one bucket', () => {
   it(`hold a rate limit of ${IDENTITY_LIMIT} as ${IDENTITY_LIMIT} in total`, async () => {
     const c = client()
     const replies = await Promise.all(Array.from({ length: IDENTITY_LIMIT + 8 }, () => c.call('POST', 'identity/loginByPassword', { body: { username: 'nobody', password: 'river7stone' } })))
@@ -206,6 +211,17 @@ describe('two service processes behind one address, on one PostgreSQL and one Re
     expect((await console_(1, 'queues', session)).errno).toBe(0)
     expect((await console_(1, 'logout', session, {})).errno).toBe(0)
     expect((await console_(0, 'queues', session)).errno).toBe(401)
+  })
+
+  it('serve through one process a picture uploaded through the other, from the bucket', async () => {
+    const c = client()
+    const uploaded = await c.upload(0)
+    expect(uploaded.errno).toBe(0)
+    const path = new URL(uploaded.data.url).pathname
+    const [fromUploader, fromOther] = await Promise.all(processes.slice(0, 2).map((p) => fetch(`${p.base}${path}`)))
+    expect([fromUploader.status, fromOther.status]).toEqual([200, 200])
+    expect(fromOther.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await fromOther.arrayBuffer()).equals(Buffer.from(await fromUploader.arrayBuffer()))).toBe(true)
   })
 
   it('run a drawing job once, whichever process claims it', async () => {
