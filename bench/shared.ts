@@ -10,6 +10,8 @@ import { loadConfig } from '../server/src/config'
 import { startPgCluster } from '../server/test/pgCluster'
 import { startRedisServer } from '../server/test/redisServer'
 import { heading, table } from './lib/report'
+import pino from 'pino'
+import { openRedisStore } from '../server/src/shared/redisStore'
 
 const TICKS = 100 // clock ticks per second on Linux
 
@@ -103,7 +105,22 @@ export async function runShared(): Promise<void> {
     await paced.close()
     const perAnswerSecond = (redisCalls - calls2 - 4 - live * redisPerExchange) / live / answerSeconds
     const runPerAnswerSecond = (a2.commands - b2.commands - 2 - live * runPerExchange) / live / answerSeconds
-    const redisCpuPerCommand = (a2.cpu - before.redis.cpu) / (a2.commands - before.redis.commands)
+
+    // Redis's own cost per command, under enough load that its idle ticks do not count: the
+    // service's slot leases, taken and given back by 50 callers at once.
+    const store = await openRedisStore({ url: redis.url, prefix: 'bench:', log: pino({ level: 'silent' }) })
+    const b3 = await redisInfo(redis.url)
+    await Promise.all(
+      Array.from({ length: 50 }, async (_, caller) => {
+        for (let i = 0; i < 400; i++) {
+          const id = await store.lease(`slots:${caller}`, 3, 6000)
+          if (id) await store.releaseLease(`slots:${caller}`, id)
+        }
+      }),
+    )
+    const a3 = await redisInfo(redis.url)
+    await store.close()
+    const redisCpuPerCommand = (a3.cpu - b3.cpu) / (a3.commands - b3.commands)
 
     table([
       ['', 'per exchange', 'per second of a live answer', 'server CPU per 1k'],
@@ -111,7 +128,7 @@ export async function runShared(): Promise<void> {
       ['Redis calls from the service', redisPerExchange.toFixed(1), perAnswerSecond.toFixed(1), '—'],
       ['Redis commands run (scripts counted inside)', runPerExchange.toFixed(1), runPerAnswerSecond.toFixed(1), `${(redisCpuPerCommand * 1e6).toFixed(1)} ms`],
     ])
-    console.log(`(${rounds} exchanges in ${seconds.toFixed(1)} s, 10 at a time; ${live} answers at 60 characters a second for ${answerSeconds.toFixed(1)} s)`)
+    console.log(`(${rounds} exchanges in ${seconds.toFixed(1)} s, 10 at a time; ${live} answers at 60 characters a second for ${answerSeconds.toFixed(1)} s; Redis's CPU from 20,000 leases taken and given back by 50 callers)`)
     const pgExchanges = 1 / (pgCpuPerStatement * statementsPerExchange)
     const redisCommands = 1 / redisCpuPerCommand
     console.log(

@@ -46,6 +46,11 @@ export interface RedisStore extends SharedStore {
   /** The command connection, for implementations that need more than the port offers (the live-answer feed). */
   readonly client: Redis
   readonly prefix: string
+  /**
+   * Calls `listener` whenever messages may have been missed: the connection to Redis dropped, or
+   * the subscriptions were made again after it came back. Returns the unsubscribe.
+   */
+  onConnectionChange(listener: () => void): () => void
 }
 
 /**
@@ -95,6 +100,13 @@ export async function openRedisStore(options: RedisStoreOptions): Promise<RedisS
   }
   const k = (key: string) => prefix + key
 
+  const changes = new Set<() => void>()
+  const changed = () => {
+    for (const listener of changes) listener()
+  }
+  client.on('close', changed)
+  subscriber.on('ready', changed)
+
   const handlers = new Map<string, Set<(message: string) => void>>()
   subscriber.on('message', (channel: string, message: string) => {
     for (const handler of handlers.get(channel) ?? []) handler(message)
@@ -141,9 +153,14 @@ export async function openRedisStore(options: RedisStoreOptions): Promise<RedisS
         await subscriber.unsubscribe(name).catch(() => {})
       }
     },
+    onConnectionChange(listener) {
+      changes.add(listener)
+      return () => changes.delete(listener)
+    },
     rateLimitOptions: () => ({ redis: client, nameSpace: `${prefix}rl:` }),
     async close() {
       handlers.clear()
+      changes.clear()
       subscriber.disconnect()
       await client.quit().catch(() => client.disconnect())
     },
