@@ -1,7 +1,7 @@
-// npm test: install what is missing (Chromium and a CJK font through apt when root), then the unit
+// npm test: install what is missing (Chromium, a CJK font, PostgreSQL and Redis through apt when root), then the unit
 // tests of the app and the service, then the browser journeys.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureInstall, has, root, run } from './lib.mjs'
 
@@ -24,14 +24,34 @@ function hasCjkFont() {
   return r.status === 0 && r.stdout.trim().length > 0
 }
 
+/** PostgreSQL's server programs: on PATH, or where Debian's package puts them. */
+function hasPostgres() {
+  if (has('initdb') && has('pg_ctl')) return true
+  try {
+    return readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')))
+  } catch {
+    return false
+  }
+}
+
+// The service's tests start their own PostgreSQL and Redis (the cluster test runs two service
+// processes on them); the journeys need a browser and a Chinese font. What is missing comes from apt.
 const skipE2e = process.env.QUORVIE_SKIP_E2E === '1'
-if (!skipE2e && (!findChromium() || !hasCjkFont())) {
+const missing = [
+  ...(!skipE2e && !findChromium() ? ['chromium'] : []),
+  ...(!skipE2e && !hasCjkFont() ? ['fonts-wqy-microhei'] : []),
+  ...(!hasPostgres() ? ['postgresql'] : []),
+  ...(!has('redis-server') ? ['redis-server'] : []),
+]
+if (missing.length) {
   if (process.getuid?.() === 0 && has('apt-get')) {
-    console.log('• 通过 apt 安装 Chromium 与中文字体…')
+    console.log(`• 通过 apt 安装 ${missing.join('、')}…`)
     run('apt-get', ['update', '-qq'])
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-wqy-microhei'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
   } else {
-    console.error('浏览器测试需要 Chromium 和一种中文字体：请以 root 运行 npm test，或先安装 Debian 的 chromium 与 fonts-wqy-microhei（或设置 CHROMIUM_PATH），或设置 QUORVIE_SKIP_E2E=1 只运行单元测试。')
+    console.error(
+      `测试需要 Debian 的 ${missing.join('、')}：请以 root 运行 npm test（会通过 apt 安装），或先自行安装（也可设置 CHROMIUM_PATH、PG_BIN_DIR、REDIS_BIN_DIR）；浏览器与字体缺失时可设置 QUORVIE_SKIP_E2E=1 只运行单元测试。`,
+    )
     process.exit(1)
   }
 }

@@ -1,6 +1,6 @@
 // Who may import whom inside the service, checked by `npm test`. Type-only imports count: a circle of
 // types is still a circle for the reader.
-//   context, envelope, http, config, text → no area
+//   context, envelope, http, config, text, shared/ → no area
 //   db/       → no area (the schema and the seed stand below every area)
 //   engines/  → the one port to models; it may read the site's articles, and nothing else of an area
 //   an area   → another area only through its exported modules, never its queries
@@ -20,7 +20,7 @@ module.exports = {
       name: 'spine-knows-no-area',
       comment: 'The context, the envelope and the request helpers stand below every area.',
       severity: 'error',
-      from: { path: '^src/(context|envelope|http|config|text|base64|securityHeaders|staticFiles|fileStore)\\.ts$' },
+      from: { path: '^src/((context|envelope|http|config|text|base64|securityHeaders|staticFiles|fileStore)\\.ts$|shared/)' },
       to: { path: `^src/(${AREAS}|engines)/` },
     },
     {

@@ -265,6 +265,8 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
     OFFLINE_PACE: (PIECE_CHARS / CADENCE_MS) * 1000,
     TEST_HOOKS: true,
     RATE_LIMIT_IDENTITY_PER_MINUTE: 1_000_000,
+    SMS_PER_ADDRESS_PER_MINUTE: 1_000_000,
+    SMS_PER_ADDRESS_PER_DAY: 1_000_000,
     // A closed-loop user has one answer at a time; a slot left by a level that was cut off must not refuse the next.
     GENERATION_MAX_PER_USER: 100,
   }

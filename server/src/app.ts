@@ -24,6 +24,7 @@ import { seed } from './db/seed/index.js'
 import admin from './admin/index.js'
 import kefu from './site/kefu.js'
 import { appStaticOptions } from './staticFiles.js'
+import { type SharedStore, openSharedStore } from './shared/index.js'
 
 // Validation messages reach users; give them in Chinese.
 z.config(z.locales.zhCN())
@@ -34,6 +35,8 @@ export interface BuildOptions {
   checkReplies?: boolean
   /** Where uploaded files live; by default the store the settings name (see STORAGE). The service closes it. */
   files?: FileStore
+  /** The shared state; by default Redis when REDIS_URL is set, else this process's memory. The caller closes one it passes. */
+  shared?: SharedStore
 }
 
 /** A hop count as the function Fastify's types accept: the last `n` addresses of X-Forwarded-For are proxies. */
@@ -52,9 +55,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
   const { db, dialect } = await openDatabase(config, { onPoolError: (err) => app.log.error({ err }, 'database connection lost; it is replaced on the next query') })
   const files = options.files ?? (await createFileStore(config))
-  app.decorate('ctx', { config, db, dialect, files } satisfies AppContext)
+  const shared = options.shared ?? (await openSharedStore(config, app.log))
+  app.decorate('ctx', { config, db, dialect, files, shared } satisfies AppContext)
   app.addHook('onClose', async () => {
     await files.close()
+    if (!options.shared) await shared.close()
     await db.destroy()
   })
   await seed(db)
@@ -66,7 +71,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
   await app.register(cors, { origin: config.CORS_ORIGINS, credentials: false })
   // Per address means per IPv6 /64: one phone or household holds a whole network of addresses.
-  await app.register(rateLimit, { global: false, keyGenerator: clientKey })
+  // While Redis is away the limits are skipped, so that everything goes on; the calls that must
+  // not run unchecked (SMS codes, uploads) refuse by themselves.
+  await app.register(rateLimit, { global: false, keyGenerator: clientKey, skipOnError: true, ...shared.rateLimitOptions() })
   await app.register(multipart, { limits: { fileSize: config.UPLOAD_MAX_BYTES, files: 1 } })
 
   app.decorateRequest('user', null)

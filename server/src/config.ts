@@ -73,6 +73,11 @@ export const ConfigSchema = z.object({
   DATA_DIR: z.string().default('./data'),
   /** PostgreSQL connection string; SQLite under DATA_DIR when empty. */
   DATABASE_URL: z.string().default(''),
+  /** Redis shared by every process (limits, sessions, live answers); this process's memory when empty. */
+  REDIS_URL: z
+    .string()
+    .default('')
+    .refine((v) => v === '' || /^rediss?:\/\/\S+$/.test(v), 'must be a redis:// or rediss:// address'),
   SITE_CODE: z.string().regex(/^[a-z0-9_-]{2,32}$/).default('qvai'),
   /** Origins allowed to call the API from a browser, besides the service's own. */
   CORS_ORIGINS: list.default(NATIVE_ORIGINS),
@@ -92,6 +97,9 @@ export const ConfigSchema = z.object({
   SMS_SENDER: z.enum(['log', 'file']).default('log'),
   /** Codes sent to one mobile in 24 hours. */
   SMS_DAILY_MAX_PER_MOBILE: z.coerce.number().int().positive().default(10),
+  /** Codes one address may have sent in a minute, and in a day (to any numbers). */
+  SMS_PER_ADDRESS_PER_MINUTE: z.coerce.number().int().positive().default(5),
+  SMS_PER_ADDRESS_PER_DAY: z.coerce.number().int().positive().default(50),
   /** Wrong codes for one mobile (across codes) before it is locked. */
   SMS_FAILURES_BEFORE_LOCK: z.coerce.number().int().positive().default(5),
   /** The first lock; each further lock in a row lasts four times longer, up to a day. */
@@ -198,7 +206,7 @@ function checkTogether(config: z.infer<typeof ConfigSchema>): string[] {
 export type Config = z.infer<typeof ConfigSchema>
 
 /** Secrets never reach logs or replies. */
-export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL', 'ADMIN_TOKEN', 'IMAGES_API_KEY', 'S3_SECRET_ACCESS_KEY']
+export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL', 'REDIS_URL', 'ADMIN_TOKEN', 'IMAGES_API_KEY', 'S3_SECRET_ACCESS_KEY']
 
 /** The settings cannot be used; the service does not start, and says why. */
 export class ConfigError extends Error {}

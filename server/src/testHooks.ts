@@ -5,6 +5,7 @@ import { AppError, Errors, ok } from './envelope.js'
 import { now, parse, requireUser } from './http.js'
 import { holdQueuedModals } from './identity/auth.js'
 import { identityState } from './identity/state.js'
+import { queueModal } from './identity/modals.js'
 
 const seedHistory = z.object({
   group_id: z.coerce.number().int().min(0).max(MAX_ID).optional(),
@@ -27,8 +28,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post('/test/queueModal', { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
     const { modal } = parse(z.object({ modal: z.record(z.string(), z.unknown()) }), req.body)
-    const queues = identityState(app).pendingModals
-    queues.set(user.id, [...(queues.get(user.id) ?? []), modal])
+    await queueModal(app.ctx.shared, user.id, modal)
     holdQueuedModals(req)
     return ok(null)
   })

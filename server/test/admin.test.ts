@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { storeUpload } from '../src/uploads/files.js'
-import { issueSession, sessionValid } from '../src/admin/session.js'
+import { SESSION_SECONDS, issueSession, sessionValid } from '../src/admin/session.js'
+import { createMemoryStore } from '../src/shared/index.js'
 import { harness, type Harness } from './coreHarness.js'
 
 const SECRET = 'operator-secret-for-tests-0123'
@@ -44,7 +45,7 @@ describe('the operator console', () => {
         done()
       },
     })
-    const config = loadConfig({}, { DATA_DIR: dir, APP_DIST: '', TEST_HOOKS: true, ADMIN_TOKEN: SECRET, RATE_LIMIT_ADMIN_LOGIN_PER_MINUTE: 5, RATE_LIMIT_IDENTITY_PER_MINUTE: 1000 })
+    const config = loadConfig({}, { DATA_DIR: dir, APP_DIST: '', TEST_HOOKS: true, ADMIN_TOKEN: SECRET, RATE_LIMIT_ADMIN_LOGIN_PER_MINUTE: 5, RATE_LIMIT_IDENTITY_PER_MINUTE: 1000, SMS_PER_ADDRESS_PER_MINUTE: 1000 })
     app = await buildApp(config, { logger: { level: 'info', stream } })
 
   })
@@ -54,8 +55,10 @@ describe('the operator console', () => {
   })
 
   const signIn = (secret: unknown, ip = '10.0.0.1') => app.inject({ method: 'POST', url: '/admin/api/login', payload: { secret }, remoteAddress: ip })
+  let signIns = 0
+  // Each from an address of its own, apart from the sign-in limit's tests.
   async function session(): Promise<string> {
-    const res = await signIn(SECRET, '10.0.0.9')
+    const res = await signIn(SECRET, `10.0.9.${++signIns}`)
     return res.json().data.session
   }
   const api = async (path: string, token?: string, body?: unknown) =>
@@ -107,17 +110,39 @@ describe('the operator console', () => {
     expect(res.json().data).toBeNull()
   })
 
-  it('signs in with the secret; the session is needed for every other call and cannot be forged', async () => {
+  it('signs in with the secret; the session is needed for every other call and cannot be made up', async () => {
     const token = await session()
-    expect(sessionValid(token, SECRET, Math.floor(Date.now() / 1000))).toBe(true)
+    expect(await sessionValid(app.ctx.shared, token, SECRET, Math.floor(Date.now() / 1000))).toBe(true)
     expect((await api('queues', token)).errno).toBe(0)
     expect((await api('queues')).errno).toBe(401)
-    const [expires, signature] = token.split('.')
-    for (const forged of [`${Number(expires) + 3600}.${signature}`, `${expires}.${signature.slice(0, -1)}${signature.endsWith('A') ? 'B' : 'A'}`, SECRET, issueSession('another-secret-of-length', Number(expires) - 43200).session]) {
-      expect((await api('queues', forged)).errno).toBe(401)
+    const another = createMemoryStore()
+    const made = [
+      `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
+      SECRET,
+      // Issued elsewhere, or for another secret: never known to this service.
+      (await issueSession(another, SECRET, Math.floor(Date.now() / 1000))).session,
+      (await issueSession(app.ctx.shared, 'another-secret-of-length', Math.floor(Date.now() / 1000))).session,
+    ]
+    for (const forged of made) expect((await api('queues', forged)).errno).toBe(401)
+  })
+
+  it('signing out ends the session at once, and a session lapses after its twelve hours', async () => {
+    const token = await session()
+    const other = await session()
+    expect((await api('queues', token)).errno).toBe(0)
+    expect(await api('logout', token, {})).toMatchObject({ errno: 0 })
+    expect(await api('queues', token)).toMatchObject({ errno: 401, message: '请先登录运营后台' })
+    expect((await api('queues/roles', token)).errno).toBe(401)
+    // Signing out again, or with nothing, still answers plainly; another session is untouched.
+    expect((await api('logout', token, {})).errno).toBe(0)
+    expect((await api('logout', undefined, {})).errno).toBe(0)
+    expect((await api('queues', other)).errno).toBe(0)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + (SESSION_SECONDS + 1) * 1000 })
+    try {
+      expect((await api('queues', other)).errno).toBe(401)
+    } finally {
+      vi.useRealTimers()
     }
-    const past = issueSession(SECRET, Math.floor(Date.now() / 1000) - 13 * 3600).session
-    expect((await api('queues', past)).errno).toBe(401)
   })
 
   it('limits sign-in attempts per address, apart from other calls', async () => {

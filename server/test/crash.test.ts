@@ -1,9 +1,7 @@
 // The service killed with SIGKILL during a burst of uploads and answers: after a restart nothing
 // half-written survives the sweep, and everything it acknowledged is there, whole.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, watch } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -14,6 +12,7 @@ import { reencodePicture } from '../src/uploads/pictures.js'
 import { b64, multipart, parseSse } from './chatHelpers.js'
 import { noisePng } from './pictures.js'
 import { startPgCluster } from './pgCluster.js'
+import { startServiceProcess } from './serviceProcess.js'
 
 const started = await startPgCluster()
 const cluster = started.available ? started.cluster : null
@@ -22,17 +21,6 @@ afterAll(async () => {
   await cluster?.stop()
 })
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 const settings = (dataDir: string, databaseUrl: string) => ({
   DATA_DIR: dataDir,
   DATABASE_URL: databaseUrl,
@@ -40,30 +28,12 @@ const settings = (dataDir: string, databaseUrl: string) => ({
   OFFLINE_PACE: '4000',
   GENERATION_MAX_PER_USER: '1000',
   RATE_LIMIT_IDENTITY_PER_MINUTE: '1000',
+  SMS_PER_ADDRESS_PER_MINUTE: '100000',
+  SMS_PER_ADDRESS_PER_DAY: '100000',
   SWEEP_GRACE_SECONDS: '1',
   UPLOAD_QUOTA_PER_CLIENT_BYTES: String(20 * 1024 ** 3),
   UPLOAD_QUOTA_TOTAL_BYTES: String(20 * 1024 ** 3),
 })
-
-/** The real service in its own process, as an operator runs it. */
-async function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort()
-  // Node itself with the TypeScript loader, so that the signal reaches the service and not a wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: process.cwd(),
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  const end = Date.now() + 30_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the service exited at start')
-    const up = await fetch(`${base}/uapi/index/tabs`, { headers: { 'x-site': 'qvai' } }).then((r) => r.ok, () => false)
-    if (up) return { child, base }
-    if (Date.now() > end) throw new Error('the service did not start')
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex')
 const recording = () => Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]), randomBytes(4 * 1024 * 1024)])
@@ -129,7 +99,7 @@ describe.each(databases)('kill -9 during writes, on %s', (_name, database) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-crash-'))
     const env = settings(dataDir, await database())
     try {
-      const { child, base } = await startProcess(env)
+      const { child, base } = await startServiceProcess({ ...env, LOG_LEVEL: 'warn' })
       const reg = await fetch(`${base}/uapi/identity/registerUser`, {
         method: 'POST',
         headers: { 'x-site': 'qvai', 'content-type': 'application/json' },

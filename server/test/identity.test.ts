@@ -489,6 +489,43 @@ describe('profile and account', () => {
   })
 })
 
+describe('the SMS budget of an address', () => {
+  const send = (mobile: string, ip: string) =>
+    h.app.inject({ method: 'POST', url: '/uapi/identity/sendSmsCode', headers: { 'x-site': 'qvai' }, payload: { mobile, scene: 'login' }, remoteAddress: ip }).then((r) => r.json())
+
+  it('gives one address a few codes a minute and a day to any numbers; another address has its own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    h = await harness({ SMS_PER_ADDRESS_PER_MINUTE: 3, SMS_PER_ADDRESS_PER_DAY: 5 })
+    const errnos = async (count: number, ip: string) => {
+      const out: number[] = []
+      for (let i = 0; i < count; i++) out.push((await send(nextMobile(), ip)).errno)
+      return out
+    }
+    expect(await errnos(4, '10.3.0.1')).toEqual([0, 0, 0, 10208])
+    expect(await send(nextMobile(), '10.3.0.1')).toMatchObject({ errno: 10208, message: '当前网络获取验证码太频繁，请1分钟后再试' })
+    // The same network, IPv6: one /64 is one address.
+    expect(await errnos(4, '2001:db8:1:2::1')).toEqual([0, 0, 0, 10208])
+    expect((await send(nextMobile(), '2001:db8:1:2:ffff::9')).errno).toBe(10208)
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(await errnos(3, '10.3.0.1')).toEqual([0, 0, 10209])
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(await send(nextMobile(), '10.3.0.1')).toMatchObject({ errno: 10209, message: '当前网络今天获取验证码的次数已达上限，请明天再试' })
+    vi.setSystemTime(Date.now() + 24 * 3600_000)
+    expect(await errnos(1, '10.3.0.1')).toEqual([0])
+  })
+
+  it('counts a code made for nobody (a reset of a number without an account) like one sent, and not a send refused for its number', async () => {
+    h = await harness({ SMS_PER_ADDRESS_PER_MINUTE: 2 })
+    const mobile = nextMobile()
+    expect((await send(mobile, '10.3.1.1')).errno).toBe(0)
+    // Asked again too soon: refused for the number, not counted for the address.
+    expect((await send(mobile, '10.3.1.1')).errno).toBe(10205)
+    const reset = await h.app.inject({ method: 'POST', url: '/uapi/identity/sendSmsCode', headers: { 'x-site': 'qvai' }, payload: { mobile: nextMobile(), scene: 'reset' }, remoteAddress: '10.3.1.1' })
+    expect(reset.json().errno).toBe(0)
+    expect((await send(nextMobile(), '10.3.1.1')).errno).toBe(10208)
+  })
+})
+
 describe('rate limit', () => {
   it('limits identity calls per client per minute', async () => {
     h = await harness({ RATE_LIMIT_IDENTITY_PER_MINUTE: 3 })

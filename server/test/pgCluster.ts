@@ -1,8 +1,8 @@
 import { execFile, execFileSync } from 'node:child_process'
-import { accessSync, chmodSync, chownSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { accessSync, chmodSync, chownSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { freePort } from './serviceProcess.js'
 
 /** A throw-away PostgreSQL server for tests: its data, socket and log live in one temp dir. */
 export interface PgCluster {
@@ -20,9 +20,21 @@ interface Tools {
   pgCtl: string
 }
 
-/** Directories to search: PG_BIN_DIR when set, then PATH. */
+/** Where Debian's postgresql package puts the server's programs, newest first: they are not on PATH. */
+function debianDirs(): string[] {
+  try {
+    return readdirSync('/usr/lib/postgresql')
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a))
+      .map((v) => `/usr/lib/postgresql/${v}/bin`)
+  } catch {
+    return []
+  }
+}
+
+/** Directories to search: PG_BIN_DIR when set, then PATH, then Debian's own. */
 function findTools(): Tools | null {
-  const dirs = [process.env.PG_BIN_DIR, ...(process.env.PATH ?? '').split(delimiter)].filter((d): d is string => !!d)
+  const dirs = [process.env.PG_BIN_DIR, ...(process.env.PATH ?? '').split(delimiter), ...debianDirs()].filter((d): d is string => !!d)
   const find = (name: string) => {
     for (const d of dirs) {
       const file = join(d, name)
@@ -79,18 +91,6 @@ function run(file: string, args: string[], as: RunAs | 'self', timeoutMs = 60_00
     execFile(file, args, { timeout: timeoutMs, encoding: 'utf8', ...processOptions(as) }, (err, stdout, stderr) =>
       err ? reject(new Error(`${file} ${args.join(' ')} failed: ${err.message}\n${stderr}`)) : resolve(stdout),
     )
-  })
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))))
-    })
   })
 }
 

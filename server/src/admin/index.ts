@@ -5,8 +5,9 @@ import { z } from 'zod'
 import { AppError, ok } from '../envelope.js'
 import { id, now, parse } from '../http.js'
 import { adminQueues } from './queues/index.js'
-import { issueSession, secretMatches, sessionValid } from './session.js'
+import { endSession, issueSession, secretMatches, sessionValid } from './session.js'
 import { REVIEW_COMMENT, type AdminQueue } from './types.js'
+import { SharedStoreDown } from '../shared/store.js'
 
 const PAGE_DIR = fileURLToPath(new URL('./public/', import.meta.url))
 
@@ -27,10 +28,22 @@ function bearer(req: FastifyRequest): string | undefined {
 
 /**
  * The operator console at /admin/: a static page and its calls under /admin/api/. It exists only when
- * ADMIN_TOKEN is set; the operator signs in with that secret and then holds a signed session.
+ * ADMIN_TOKEN is set; the operator signs in with that secret and then holds a session until signing out.
  */
+/** Sessions live in the shared store; while it is away no session can be checked, and the console says so. */
+const CONSOLE_UNAVAILABLE = '运营后台暂时无法验证登录状态，请稍后再试'
+
+async function sharedOrRefuse<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (err instanceof SharedStoreDown) throw new AppError(503, CONSOLE_UNAVAILABLE)
+    throw err
+  }
+}
+
 const admin: FastifyPluginAsync = async (app) => {
-  const { config } = app.ctx
+  const { config, shared } = app.ctx
   const secret = config.ADMIN_TOKEN
   if (!secret) return
 
@@ -51,7 +64,7 @@ const admin: FastifyPluginAsync = async (app) => {
       })
       api.addHook('preHandler', async (req) => {
         if (req.routeOptions.config?.adminOpen) return
-        if (!sessionValid(bearer(req), secret, now())) throw new AppError(401, '请先登录运营后台')
+        if (!(await sharedOrRefuse(() => sessionValid(shared, bearer(req), secret, now())))) throw new AppError(401, '请先登录运营后台')
       })
 
       // Guessing the secret is slowed by its own limit, apart from every other limit.
@@ -64,9 +77,16 @@ const admin: FastifyPluginAsync = async (app) => {
             req.log.warn('operator sign-in refused')
             throw new AppError(403, '运营密钥不正确')
           }
-          return ok(issueSession(secret, now()))
+          return ok(await sharedOrRefuse(() => issueSession(shared, secret, now())))
         },
       )
+
+      // Open, so that signing out with a session that already ended still answers plainly.
+      api.post('/logout', { config: { adminOpen: true, rateLimit: { max: 60, timeWindow: '1 minute' } } }, async (req) => {
+        await sharedOrRefuse(() => endSession(shared, bearer(req), secret))
+        req.log.info('operator signed out')
+        return ok(null)
+      })
 
       const limited = { rateLimit: { max: 300, timeWindow: '1 minute' } }
 

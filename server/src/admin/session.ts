@@ -1,4 +1,5 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { SharedStore } from '../shared/store.js'
 
 /** How long a sign-in lasts. */
 export const SESSION_SECONDS = 12 * 3600
@@ -10,23 +11,28 @@ export function secretMatches(given: string, secret: string): boolean {
   return secret.length > 0 && timingSafeEqual(digest(given), digest(secret))
 }
 
-// Sessions are signed rather than stored, so that any process of the service accepts them; changing
-// the secret ends them all.
-const signature = (secret: string, expires: number) =>
-  createHmac('sha256', digest('quorvie-admin-session\n' + secret)).update(String(expires)).digest('base64url')
+const SESSION = /^[A-Za-z0-9_-]{43}$/
 
-export function issueSession(secret: string, nowSeconds: number): { session: string; expires: number } {
+// Sessions live in the shared store, so that any process accepts them and signing out ends them
+// everywhere. The key holds a hash of the session (the store never sees one that could be replayed)
+// and names the secret it was given for, so that changing the secret ends them all.
+const sessionKey = (secret: string, session: string) =>
+  `admin:session:${digest('quorvie-admin-session\n' + secret).toString('hex').slice(0, 16)}:${digest(session).toString('hex')}`
+
+export async function issueSession(shared: SharedStore, secret: string, nowSeconds: number): Promise<{ session: string; expires: number }> {
+  const session = randomBytes(32).toString('base64url')
   const expires = nowSeconds + SESSION_SECONDS
-  return { session: `${expires}.${signature(secret, expires)}`, expires }
+  await shared.put(sessionKey(secret, session), String(expires), SESSION_SECONDS)
+  return { session, expires }
 }
 
-export function sessionValid(session: string | undefined, secret: string, nowSeconds: number): boolean {
-  if (!session || !secret) return false
-  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(session)
-  if (!m) return false
-  const expires = Number(m[1])
-  if (expires <= nowSeconds) return false
-  const expected = Buffer.from(signature(secret, expires))
-  const given = Buffer.from(m[2])
-  return given.length === expected.length && timingSafeEqual(given, expected)
+export async function sessionValid(shared: SharedStore, session: string | undefined, secret: string, nowSeconds: number): Promise<boolean> {
+  if (!session || !secret || !SESSION.test(session)) return false
+  const expires = Number(await shared.get(sessionKey(secret, session)))
+  return expires > nowSeconds
+}
+
+/** Signing out: the session stops working in every process at once. */
+export async function endSession(shared: SharedStore, session: string | undefined, secret: string): Promise<void> {
+  if (session && secret && SESSION.test(session)) await shared.remove(sessionKey(secret, session))
 }

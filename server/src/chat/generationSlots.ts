@@ -4,12 +4,20 @@ import { Errors } from '../envelope.js'
 import { now } from '../http.js'
 import type { DB, InTransaction } from '../db/index.js'
 import { precompiled } from '../db/precompiled.js'
+import { SharedStoreDown } from '../shared/store.js'
 
 export const TOO_MANY_GENERATIONS = '同时进行的生成任务太多了，请等当前任务完成后再试（本次不扣除次数）'
 
 /** A slot lapses this long after its process last said it was still working (a crashed process says nothing). */
 export const SLOT_TTL_SECONDS = 120
 const HEARTBEAT_MS = (SLOT_TTL_SECONDS * 1000) / 4
+/**
+ * With Redis a slot is a lease renewed every two seconds: a process killed outright frees its
+ * users' slots within six. (Rows renewed that often would cost the database a write per answer
+ * every few seconds.)
+ */
+export const SLOT_LEASE_MS = 6000
+const LEASE_HEARTBEAT_MS = SLOT_LEASE_MS / 3
 
 export interface GenerationSlot {
   /** Gives the slot back; safe to call more than once. */
@@ -41,12 +49,53 @@ const dropSlot = precompiled((db, id: number, userId: number, t: number) =>
   db.deleteFrom('generation_slots').where((eb) => eb.or([eb('id', '=', id), eb.and([eb('user_id', '=', userId), eb('expires_at', '<=', t)])])),
 )
 
+type SlotContext = Pick<AppContext, 'db' | 'config' | 'dialect' | 'shared'>
+
 /**
  * Takes one of the user's GENERATION_MAX_PER_USER slots for a generation (an answer, a drawing, a
- * text), or refuses with errno 429. Slots are rows, so the cap holds across processes; a slot
- * stays alive while its holder runs and lapses soon after a crash.
+ * text), or refuses with errno 429. The cap holds across processes: slots are leases in Redis when
+ * there is one, rows of the database otherwise and while Redis is away. A slot stays alive while
+ * its holder runs and lapses soon after a crash.
  */
-export async function acquireGenerationSlot(ctx: Pick<AppContext, 'db' | 'config' | 'dialect'>, userId: number): Promise<GenerationSlot> {
+export async function acquireGenerationSlot(ctx: SlotContext, userId: number): Promise<GenerationSlot> {
+  if (ctx.shared.kind === 'redis') {
+    try {
+      return await leasedSlot(ctx, userId)
+    } catch (err) {
+      // While Redis is away the rows keep a cap, looser by the leases Redis still holds.
+      if (!(err instanceof SharedStoreDown)) throw err
+    }
+  }
+  return rowSlot(ctx, userId)
+}
+
+async function leasedSlot({ shared, config }: SlotContext, userId: number): Promise<GenerationSlot> {
+  const key = `slots:${userId}`
+  const id = await shared.lease(key, config.GENERATION_MAX_PER_USER, SLOT_LEASE_MS)
+  if (id === null) throw Errors.tooMany(TOO_MANY_GENERATIONS)
+  const heartbeat = setInterval(() => {
+    // A missed beat only lets the lease lapse sooner, which loosens the cap for a moment.
+    shared.renewLease(key, id, SLOT_LEASE_MS).catch(() => {})
+  }, LEASE_HEARTBEAT_MS)
+  heartbeat.unref()
+  let released: Promise<void> | null = null
+  const release = () =>
+    (released ??= (async () => {
+      clearInterval(heartbeat)
+      await shared.releaseLease(key, id)
+    })())
+  return {
+    release,
+    async releaseWith(save) {
+      // A lease cannot be part of a database transaction: it is given back once the save commits.
+      const result = await save(async () => {})
+      await release().catch(() => {})
+      return result
+    },
+  }
+}
+
+async function rowSlot(ctx: SlotContext, userId: number): Promise<GenerationSlot> {
   const { db, config, dialect } = ctx
   const take = async (q: DB) => {
     const t = now()
@@ -94,7 +143,7 @@ export async function acquireGenerationSlot(ctx: Pick<AppContext, 'db' | 'config
  * Runs `work` in a generation slot of the user, given back however the work ends: with the save,
  * when the work runs `giveBack` in its saving transaction, or after it.
  */
-export async function withGenerationSlot<T>(ctx: Pick<AppContext, 'db' | 'config' | 'dialect'>, userId: number, work: (giveBack: InTransaction) => Promise<T>): Promise<T> {
+export async function withGenerationSlot<T>(ctx: SlotContext, userId: number, work: (giveBack: InTransaction) => Promise<T>): Promise<T> {
   const slot = await acquireGenerationSlot(ctx, userId)
   try {
     return await slot.releaseWith(work)

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../http.js'
-import { identityState } from './state.js'
+import { takeModal } from './modals.js'
 import { isLoginFailure } from '../envelope.js'
 import { type TokenLookup, lookupToken, needsRenewal, renewToken } from './tokens.js'
 import { findUserById } from './users.js'
@@ -72,16 +72,15 @@ export async function renewHook(req: FastifyRequest, _reply: FastifyReply, paylo
   await renewal(req, payload)
   if (req.newToken) out = { ...out, newToken: req.newToken }
   const userId = req.user?.id
-  if (userId !== undefined && !noModal.has(req)) {
-    const queues = identityState(req.server).pendingModals
-    const queue = queues.get(userId)
-    const data = out.data
-    const canCarry = data === null || data === undefined || (typeof data === 'object' && !Array.isArray(data) && !('__MODAL' in data))
-    if (queue?.length && canCarry) {
-      const modal = queue.shift()
-      if (queue.length === 0) queues.delete(userId)
-      out = { ...out, data: { ...((data as object | null) ?? {}), __MODAL: modal } }
-    }
+  const data = out.data
+  const canCarry = data === null || data === undefined || (typeof data === 'object' && !Array.isArray(data) && !('__MODAL' in data))
+  if (userId !== undefined && canCarry && !noModal.has(req)) {
+    // A modal that cannot be fetched now waits for a later reply; this one goes out without it.
+    const modal = await takeModal(req.server.ctx.shared, userId).catch((err: unknown) => {
+      req.log.warn({ err }, 'waiting modals not read')
+      return null
+    })
+    if (modal !== null) out = { ...out, data: { ...((data as object | null) ?? {}), __MODAL: modal } }
   }
   return out
 }

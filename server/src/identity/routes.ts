@@ -4,7 +4,7 @@ import { MOBILE_PATTERN, passwordProblem, usernameProblem } from '@quorvie/contr
 import type { AppContext } from '../context.js'
 import { type DB, isUniqueViolation } from '../db/index.js'
 import { Errors, ok } from '../envelope.js'
-import { at, parse, requireUser, type UserRow } from '../http.js'
+import { at, clientKey, parse, requireUser, type UserRow } from '../http.js'
 import { currentSession } from './auth.js'
 import { closeAccount } from './closeAccount.js'
 import { rewardInviter } from './invitation.js'
@@ -12,6 +12,7 @@ import { IdentityErrors } from './errors.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { assertMobile } from './smsCodes.js'
 import { identityState } from './state.js'
+import { forgetModals } from './modals.js'
 import { issueToken, pruneExpiredTokens, revokeAllOfUser, revokeFamily } from './tokens.js'
 import { createUser, findUserById, findUserByMobile, findUserByUsername, toIdentityUser } from './users.js'
 import { claimUpload, publicBase, uploadUrl } from '../uploads/files.js'
@@ -75,7 +76,7 @@ const routes: FastifyPluginAsync = async (app) => {
     assertMobile(mobile)
     const holder = await findUserByMobile(db, mobile)
     // A reset of a mobile without an account has nothing to reset: its code is made but never sent.
-    await sms().send(mobile, scene, scene !== 'reset' || !!holder)
+    await sms().send(mobile, scene, clientKey(req), scene !== 'reset' || !!holder)
     return ok(null, '验证码已发送')
   })
 
@@ -219,7 +220,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const user = requireUser(req)
       await closeAccount(app.ctx, user, req.log)
-      identityState(app).pendingModals.delete(user.id)
+      await forgetModals(app.ctx.shared, user.id).catch((err: unknown) => req.log.warn({ err }, 'waiting modals not removed; they lapse by themselves'))
       req.newToken = null
       req.user = null
       return ok(null, '账号已注销')

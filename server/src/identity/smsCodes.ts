@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto'
 import { MOBILE_PATTERN } from '@quorvie/contract'
 import type { DB } from '../db/index.js'
 import { now } from '../http.js'
+import type { SharedStore } from '../shared/store.js'
 import { IdentityErrors } from './errors.js'
 import type { SmsSender } from './sms.js'
 
@@ -23,6 +24,9 @@ export interface SmsRules {
   failuresBeforeLock: number
   /** The first lock's length. */
   lockSeconds: number
+  /** Codes one address may have sent, to any numbers, in a minute and in a day. */
+  perAddressPerMinute: number
+  perAddressPerDay: number
 }
 
 export function assertMobile(mobile: string): void {
@@ -55,6 +59,7 @@ export class SmsCodes {
 
   constructor(
     private db: DB,
+    private shared: SharedStore,
     public sender: SmsSender,
     private rules: SmsRules,
     private rememberCodes = false,
@@ -63,8 +68,10 @@ export class SmsCodes {
   /**
    * Issues a code for the scene. Without `deliver` the code is stored but sent to nobody, so that
    * the reply and every later check look the same whether or not the mobile has an account.
+   * `address` is the sender's client key: one address gets a few codes a minute and a day,
+   * whatever numbers it names.
    */
-  async send(mobile: string, scene: SmsScene, deliver = true): Promise<void> {
+  async send(mobile: string, scene: SmsScene, address: string, deliver = true): Promise<void> {
     assertMobile(mobile)
     const t = now()
     await this.assertUnlocked(mobile, t)
@@ -85,6 +92,8 @@ export class SmsCodes {
       .where('created_at', '>', t - DAY)
       .executeTakeFirstOrThrow()
     if (Number(today.n) >= this.rules.dailyMax) throw IdentityErrors.dailyLimit()
+    // Counted whether or not the code is delivered, so that the budget says nothing about accounts.
+    await this.spendAddressBudget(address)
     // Codes are kept only as long as the daily count needs them: they name a phone number.
     await this.db.deleteFrom('sms_codes').where('created_at', '<=', t - DAY).execute()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -133,6 +142,19 @@ export class SmsCodes {
     const result = await this.db.updateTable('sms_codes').set({ used_at: t }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) throw IdentityErrors.codeMissing()
     await this.db.updateTable('sms_guards').set({ failures: 0, updated_at: t }).where('mobile', '=', mobile).execute()
+  }
+
+  /**
+   * Counts one send against the address; refuses when it has had its share, or when the count
+   * cannot be kept. A send refused for the minute does not use up the day.
+   */
+  private async spendAddressBudget(address: string): Promise<void> {
+    const count = (key: string, window: number) =>
+      this.shared.count(key, window).catch(() => {
+        throw IdentityErrors.smsUnavailable()
+      })
+    if ((await count(`sms:addr:m:${address}`, 60)) > this.rules.perAddressPerMinute) throw IdentityErrors.addressTooOften()
+    if ((await count(`sms:addr:d:${address}`, DAY)) > this.rules.perAddressPerDay) throw IdentityErrors.addressDailyLimit()
   }
 
   private async assertUnlocked(mobile: string, t: number): Promise<void> {

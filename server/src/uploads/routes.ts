@@ -48,7 +48,9 @@ async function receive(req: FastifyRequest, k: UploadKind): Promise<{ bytes: Buf
 // a token, when sent, attributes the file to its user. Quotas of bytes per address (per user when
 // logged in) and in total keep disks from filling; a per-address limit bounds the number of calls.
 // The app's upload code reads no renewed token, so none is handed out here.
-const openUpload = { siteFree: true, renew: false, rateLimit: { max: 60, timeWindow: '1 minute' } }
+// Their limit is never skipped: while the shared store that counts it is away, uploads are refused.
+const openUpload = { siteFree: true, renew: false, rateLimit: { max: 60, timeWindow: '1 minute', skipOnError: false } }
+const UPLOADS_PAUSED = '暂时无法上传文件，请稍后再试'
 
 const routes: FastifyPluginAsync = async (app) => {
   const voice: UploadKind = {
@@ -67,7 +69,11 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   for (const k of [voice, image]) {
-    app.post(`/upload/${k.kind}`, { config: openUpload }, async (req) => {
+    // Before the limit's own hook, so that a refusal says why rather than that the service is busy.
+    const limitsReachable = async () => {
+      if (!app.ctx.shared.reachable) throw new AppError(503, UPLOADS_PAUSED)
+    }
+    app.post(`/upload/${k.kind}`, { config: openUpload, onRequest: limitsReachable }, async (req) => {
       const received = await receive(req, k)
       const { bytes, mime, ext } = k.kind === 'image' ? await reencodePicture(received.bytes, app.ctx.config.LIMIT_INPUT_PIXELS) : { bytes: received.bytes, ...received.type }
       const key = clientKey(req)

@@ -204,7 +204,19 @@ $('sign-in').addEventListener('submit', async (event) => {
   }
 })
 
-$('sign-out').addEventListener('click', () => showSignIn())
+// The session ends on the service too; the console signs out here even when that call fails.
+$('sign-out').addEventListener('click', async () => {
+  const button = $('sign-out')
+  button.disabled = true
+  try {
+    await call('logout', {})
+  } catch {
+    // Nothing to tell: the session lapses by itself, and this console has forgotten it.
+  } finally {
+    button.disabled = false
+    showSignIn()
+  }
+})
 $('refresh').addEventListener('click', () => guarded(() => (state.current ? openQueue(state.current) : showConsole())))
 
 if (session()) guarded(showConsole)
