@@ -57,6 +57,8 @@ interface Question {
   state: AnswerState
   /** Applies the events waiting for the next frame now. */
   flush(): void
+  /** Followed from elsewhere (a reload, another device): the text written before it was opened shows at once, like history, and only what comes after is revealed. */
+  showWritten?: boolean
 }
 
 /**
@@ -101,6 +103,7 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
         break
       case 'appendText':
         rec.response += effect.text
+        if (q.showWritten && effect.text) showWritten(q)
         break
       case 'finalRecord': {
         const final = effect.record as FinalRecord
@@ -194,6 +197,16 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
     deps.transport.sendMessage({ ...request, ...handlersOf.get(q)! })
   }
 
+  /** The renderer shows a record that is not being written whole; a frame later the reveal goes on from there. */
+  function showWritten(q: Question): void {
+    q.showWritten = false
+    const { rec } = q
+    rec.writing = false
+    void (deps.frame ?? deps.nextTick)().then(() => {
+      if (rec.writing === false && q === current && q.state.listed) rec.writing = writingOf(q.state.phase)
+    })
+  }
+
   function begin(q: Question): void {
     current = q
     host.setWriting(writingOf(q.state.phase))
@@ -222,6 +235,7 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
   function follow(rec: ChatMessage): void {
     if (!deps.resumeRequest || !rec.id) return
     const q = question(rec, followAnswer(rec.id, rec.response.length > 0))
+    q.showWritten = true
     begin(q)
     resume(q)
   }
