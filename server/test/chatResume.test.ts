@@ -113,6 +113,36 @@ describe('the answer outlives the connection', () => {
     expect(await h.app.ctx.db.selectFrom('chat_groups').select('id').where('user_id', '=', me.userId).execute()).toEqual([])
   })
 
+  it('an answer still being written is no context for the next question of its conversation', async () => {
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    const seen: string[][] = []
+    engineRegistry.set('offline', () => ({
+      async *stream(req) {
+        seen.push(req.messages.map((m) => `${m.role}:${m.content}`))
+        if (seen.length === 1) {
+          yield '写了一半'
+          await gate
+        }
+        yield '完'
+      },
+      complete: async () => '',
+    }))
+    const me = await newUser(h.app)
+    const asked = await askUntilFirstPiece(me.token, '第一个问题')
+    const groupId = asked.events[0]!.data.groupInfo.id
+    const next = await h.app.inject({ method: 'POST', url: `/uapi/chat/sendText?group_id=${groupId}`, headers: headers(me.token), payload: { message: b64('第二个问题') } })
+    expect(parseSse(next.body).at(-1)!.data.data.response).toBe('完')
+    expect(seen[1]!.slice(1)).toEqual(['user:第二个问题'])
+    open()
+    asked.leave()
+    await settle(async () => (await rows(me.userId)).every((r) => r.writing_until === 0))
+    expect((await rows(me.userId)).map((r) => [r.message, r.response])).toEqual([
+      ['第一个问题', '写了一半完'],
+      ['第二个问题', '完'],
+    ])
+  })
+
   it('stops at the length cap and saves the answer as it stands, never splitting a character', async () => {
     let stopped = false
     engineRegistry.set('offline', () => ({
