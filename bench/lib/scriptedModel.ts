@@ -14,6 +14,8 @@ export interface ScriptedModel {
   /** The OpenAI-compatible base URL ("…/v1"). */
   baseURL: string
   server: Server
+  /** Chat requests received so far. */
+  readonly requests: number
   close(): Promise<void>
 }
 
@@ -47,11 +49,13 @@ function readBody(req: IncomingMessage): Promise<string> {
  */
 export async function startScriptedModel(opts: ScriptedModelOptions, port = 0): Promise<ScriptedModel> {
   const pieces = splitPieces(opts.text, opts.pieceChars)
+  let requests = 0
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'POST' || !req.url?.endsWith('/chat/completions')) {
       res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"message":"not found"}}')
       return
     }
+    requests++
     let stream = true
     try {
       stream = JSON.parse(await readBody(req)).stream !== false
@@ -84,6 +88,9 @@ export async function startScriptedModel(opts: ScriptedModelOptions, port = 0): 
   return {
     baseURL: `http://127.0.0.1:${address.port}/v1`,
     server,
+    get requests() {
+      return requests
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()

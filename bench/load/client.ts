@@ -61,7 +61,8 @@ async function go(windowStart: number, windowEnd: number, rampMs: number): Promi
           while ((at = buffer.indexOf('\n\n')) >= 0) {
             const event = buffer.slice(0, at)
             buffer = buffer.slice(at + 2)
-            if (event.startsWith(':')) continue
+            // The record being written is announced before any text: it is no piece of the answer.
+            if (event.startsWith(':') || event.startsWith('event: record')) continue
             if (event.startsWith('event: error')) {
               errors++
               errorSample ||= event.slice(0, 200)

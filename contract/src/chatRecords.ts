@@ -39,6 +39,8 @@ export interface ChatMessage {
   response_resource_info?: { tts?: TtsInfo | null } | null
   search_info?: { search_results?: SearchResult[] } | null
   new_chat?: number
+  /** The answer is still being written: follow it with "chat/resumeAnswer". */
+  writing?: boolean
 }
 
 /** A plugin the user may switch on for a question, with its initial state. */

@@ -17,6 +17,7 @@ import { authHook, renewHook } from './identity/auth.js'
 import { clientKey } from './http.js'
 import { startUploadSweeper } from './uploads/sweeper.js'
 import { createFileStore } from './uploads/stores.js'
+import { type LiveAnswerFeed, createMemoryLiveAnswers } from './chat/liveAnswers.js'
 import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
 import { routeModules } from './routes.js'
 import { replyCheckHook } from './replyCheck.js'
@@ -37,6 +38,8 @@ export interface BuildOptions {
   files?: FileStore
   /** The shared state; by default Redis when REDIS_URL is set, else this process's memory. The caller closes one it passes. */
   shared?: SharedStore
+  /** The feed of answers being written; one shared by several processes lets any of them serve a reattach. In memory by default. */
+  liveAnswers?: LiveAnswerFeed
 }
 
 /** A hop count as the function Fastify's types accept: the last `n` addresses of X-Forwarded-For are proxies. */
@@ -62,6 +65,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!options.shared) await shared.close()
     await db.destroy()
   })
+  const liveAnswers = options.liveAnswers ?? createMemoryLiveAnswers()
+  app.decorate('liveAnswers', liveAnswers)
+  app.addHook('onClose', async () => liveAnswers.close())
   await seed(db)
   startUploadSweeper(app)
   if (config.TRUST_PROXY !== false && !config.PUBLIC_URL) app.log.warn('behind a proxy, set PUBLIC_URL: file addresses and share links otherwise name the first allowed host')

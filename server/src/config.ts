@@ -137,6 +137,8 @@ export const ConfigSchema = z.object({
   GENERATION_MAX_PER_USER: z.coerce.number().int().positive().default(3),
   /** How long a model may stay silent before its answer counts as failed. */
   ENGINE_IDLE_TIMEOUT_SECONDS: z.coerce.number().positive().default(60),
+  /** An answer stops (and is saved as it stands) at this many characters, whether or not anyone still reads it. */
+  ANSWER_MAX_CHARS: z.coerce.number().int().positive().default(100_000),
   /** OpenAI-compatible chat provider; engines of provider "openai" use it. */
   OPENAI_BASE_URL: z.string().default(''),
   OPENAI_API_KEY: z.string().default(''),

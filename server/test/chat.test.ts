@@ -120,8 +120,9 @@ describe('the answer stream', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8')
     expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.body.startsWith('data: {"data":"你好"}\n\n')).toBe(true)
-    const events = parseSse(res.body)
+    // First the record being written, so that a client that loses the stream can follow it again.
+    expect(res.body.startsWith('event: record\ndata: {"id":')).toBe(true)
+    const [opened, ...events] = parseSse(res.body)
     expect(events.slice(0, 3)).toEqual([
       { event: '', data: { data: '你好' } },
       { event: '', data: { data: '，' } },
@@ -129,6 +130,7 @@ describe('the answer stream', () => {
     ])
     expect(events).toHaveLength(4)
     const final = events[3].data.data
+    expect(opened).toEqual({ event: 'record', data: { id: final.id, offset: 0, groupInfo: final.groupInfo } })
     expect(final).toMatchObject({ message: question, response: '你好，世界', msg_type: 'text', new_chat: 0, search_info: null })
     expect(final.id).toBeGreaterThan(0)
     expect(final.create_time).toBeGreaterThan(1_700_000_000)
@@ -206,6 +208,7 @@ describe('the answer stream', () => {
     const res = await send(me.token, 'msgType=text&group_id=0', '会失败的问题')
     expect(res.statusCode).toBe(200)
     expect(parseSse(res.body)).toEqual([
+      { event: 'record', data: { id: expect.any(Number), offset: 0, groupInfo: { id: expect.any(Number), title: '会失败的问题' } } },
       { event: '', data: { data: '一半' } },
       { event: 'error', data: { errno: 503, message: 'AI服务暂时不可用，请稍后再试（本次不扣除次数）' } },
     ])

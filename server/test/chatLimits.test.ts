@@ -141,7 +141,7 @@ describe.each(databases)('outside input on %s', (_name, settings) => {
       },
     }))
     const streamed = await ask('group_id=0', { message: b64('打个招呼') }, true)
-    expect(streamed.events.slice(0, -1).map((e) => e.data.data)).toEqual(['你好', '！'])
+    expect(streamed.events.slice(1, -1).map((e) => e.data.data)).toEqual(['你好', '！'])
     const saved = streamed.events[streamed.events.length - 1].data.data
     expect(saved.response).toBe('你好！')
     const history = await h.get(`chat/getHistoryMsg?group_id=${saved.groupInfo.id}&lastId=`, token)

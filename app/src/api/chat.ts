@@ -6,8 +6,8 @@ export type { ChatPlugin, MsgResourceInfo, MsgType, SearchResult, TtsInfo } from
 
 export type WritingState = boolean | 'complete'
 
-/** One exchange as the chat view holds it: the service's record and whether its answer is still being written. */
-export interface ChatMessage extends ChatRecord {
+/** One exchange as the chat view holds it: the service's record and whether its answer is still being written (or, once whole, revealed). */
+export interface ChatMessage extends Omit<ChatRecord, 'writing'> {
   writing?: WritingState
 }
 

@@ -9,6 +9,7 @@ import { usePageMixin } from '@/common/usePage'
 import { useEventStream } from '@/components/message/eventSource'
 import { nextFrame } from '@/components/message/md-parse/schedule'
 import type { AnswerDeps } from './answer/answerSlice'
+import { documentPresence } from './answer/reattach'
 import type { VoiceDeps } from './voice/voiceSlice'
 
 /** The real collaborators of a screen's answers, for every screen that asks questions. */
@@ -26,6 +27,7 @@ export function defaultAnswerDeps(tag: string): AnswerDeps {
     nextTick: () => nextTick(),
     frame: () => nextFrame(),
     log: (...args) => console.log(`[${tag}]`, ...args),
+    presence: documentPresence(),
   }
 }
 

@@ -102,3 +102,62 @@ describe('the scroll rules of a view', () => {
     expect(FakeObserver.all).toHaveLength(0)
   })
 })
+
+describe('following a growing answer', () => {
+  /** A box 500 px tall whose content height can grow; scrollTop is clamped the way browsers do. */
+  function growingBox() {
+    const scroll = document.createElement('div')
+    const list = document.createElement('div')
+    scroll.appendChild(list)
+    let height = 1000
+    let top = 0
+    Object.defineProperty(scroll, 'clientHeight', { value: 500 })
+    Object.defineProperty(scroll, 'scrollHeight', { get: () => height })
+    Object.defineProperty(scroll, 'scrollTop', {
+      get: () => top,
+      set: (v: number) => (top = Math.max(0, Math.min(v, height - 500))),
+    })
+    const reader = (y: number) => {
+      scroll.scrollTop = y
+      scroll.dispatchEvent(new Event('scroll'))
+    }
+    return { scroll, list, grow: (by: number) => (height += by), reader }
+  }
+
+  it('follows only while the reader is at the end; scrolling up holds the place; back at the end, or follow(), follows again', async () => {
+    const { scroll, list, grow, reader } = growingBox()
+    const bottom = ref<HTMLElement | null>(document.createElement('div'))
+    const anchor = createScrollAnchor({ box: ref(scroll), content: ref(list), frames: [bottom], ready: bottom, anchorId: () => null, itemPrefix: 'chat-item-', ResizeObserver: FakeObserver })
+    anchor.start()
+    await vi.advanceTimersByTimeAsync(10)
+    const [sizes] = FakeObserver.all
+    expect(scroll.scrollTop).toBe(500)
+    // Its own scroll is no reader's.
+    scroll.dispatchEvent(new Event('scroll'))
+    expect(anchor.following.value).toBe(true)
+
+    grow(300)
+    sizes!.fire(list)
+    expect(scroll.scrollTop).toBe(800)
+
+    reader(200)
+    expect(anchor.following.value).toBe(false)
+    grow(300)
+    sizes!.fire(list)
+    sizes!.fire(list, bottom.value!)
+    expect(scroll.scrollTop).toBe(200)
+
+    reader(1100 - 20)
+    expect(anchor.following.value).toBe(true)
+    grow(100)
+    sizes!.fire(list)
+    expect(scroll.scrollTop).toBe(1200)
+
+    reader(0)
+    expect(anchor.following.value).toBe(false)
+    anchor.follow()
+    expect(anchor.following.value).toBe(true)
+    expect(scroll.scrollTop).toBe(1200)
+    anchor.stop()
+  })
+})

@@ -1,9 +1,11 @@
-import { getCurrentInstance, onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
 /** How far above the anchored record the list stops, so the edge of the older records shows. */
 export const ANCHOR_MARGIN = 45
 /** Past the end, so the last record's toolbar is never cut. */
 export const END_OVERSHOOT = 100
+/** A reader this close to the end is at the end: the list follows what comes. */
+export const AT_END_SLACK = 32
 
 export interface ScrollRule {
   /** The page or the bottom area changed size: always follow the end. */
@@ -49,17 +51,36 @@ export interface ScrollAnchorOptions {
   pollMs?: number
 }
 
+/** Whether a box is scrolled to (within AT_END_SLACK of) its end. */
+export const atEnd = (box: Pick<HTMLElement, 'scrollTop' | 'scrollHeight' | 'clientHeight'>): boolean => box.scrollHeight - box.scrollTop - box.clientHeight <= AT_END_SLACK
+
 /**
  * Keeps the record list scrolled: after older records are put in front, the one that was first
- * stays just below the top; otherwise the list follows its end as answers grow.
+ * stays just below the top; otherwise the list follows its end as answers grow, but only while the
+ * reader is at the end. A reader who scrolls up keeps the place (`following` turns false) until
+ * they scroll back down or `follow()` brings them there.
  */
 export function createScrollAnchor(opts: ScrollAnchorOptions) {
   let observers: Observer[] = []
   let poll: ReturnType<typeof setInterval> | null = null
+  const following = ref(true)
+  /** Where this code last put the box: its own scrolls are no reader's. */
+  let placed: number | null = null
+
+  function onScroll(): void {
+    const box = opts.box.value
+    if (!box) return
+    if (placed !== null && Math.abs(box.scrollTop - placed) <= 1) return
+    placed = null
+    following.value = atEnd(box)
+  }
 
   function scrollList(forced: boolean): void {
     const box = opts.box.value
     if (!box) return
+    // A reader looking at something above keeps it, whatever grows below; older records put in
+    // front still keep their anchor, which is where that reader is.
+    if (!following.value && opts.anchorId() == null) return
     const list = opts.content.value
     box.scrollTop = scrollPosition({
       forced,
@@ -73,6 +94,13 @@ export function createScrollAnchor(opts: ScrollAnchorOptions) {
         return item.getBoundingClientRect().top - list.getBoundingClientRect().top
       },
     })
+    placed = box.scrollTop
+  }
+
+  /** Back to the end, following it again. */
+  function follow(): void {
+    following.value = true
+    scrollList(true)
   }
 
   function watchSizes(): void {
@@ -86,6 +114,7 @@ export function createScrollAnchor(opts: ScrollAnchorOptions) {
     observers = [observer]
   }
 
+  let scrolled: HTMLElement | null = null
   function start(): void {
     stop()
     poll = setInterval(() => {
@@ -93,7 +122,9 @@ export function createScrollAnchor(opts: ScrollAnchorOptions) {
       clearInterval(poll!)
       poll = null
       watchSizes()
-      scrollList(true)
+      scrolled = opts.box.value
+      scrolled?.addEventListener('scroll', onScroll, { passive: true })
+      follow()
     }, opts.pollMs ?? 10)
   }
 
@@ -102,9 +133,11 @@ export function createScrollAnchor(opts: ScrollAnchorOptions) {
     poll = null
     observers.forEach((o) => o.disconnect())
     observers = []
+    scrolled?.removeEventListener('scroll', onScroll)
+    scrolled = null
   }
 
-  return { start, stop, scrollList }
+  return { start, stop, scrollList, follow, following }
 }
 
 /** The scroll rules for a view's list: they start when the view is mounted and end with it. */

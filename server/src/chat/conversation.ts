@@ -28,6 +28,8 @@ export function toRecord(row: MessageRow): ChatMessage {
     response_resource_info: readJson(row.response_resource_info) as { tts?: TtsInfo | null } | null,
     search_info: readJson(row.search_info) as { search_results?: SearchResult[] } | null,
     new_chat: row.new_chat,
+    // Only an answer still being written says so; a whole record looks as it always did.
+    ...(row.writing_until > 0 ? { writing: true } : {}),
   }
 }
 
@@ -43,10 +45,14 @@ function isEmptyScope(scope: Scope): boolean {
   return (scope.kind === 'group' && scope.groupId <= 0) || (scope.kind === 'role' && scope.roleId <= 0) || (scope.kind === 'prompt' && scope.promptId <= 0)
 }
 
-/** One page of the caller's records, newest first, older than `lastId` when given. */
+/**
+ * One page of the caller's records, newest first, older than `lastId` when given. An answer still
+ * being written is listed (marked `writing`, so that the app follows it); one whose writer has
+ * gone without finishing it is not.
+ */
 export async function historyPage(db: DB, userId: number, scope: Scope, lastId: number | null): Promise<ChatMessage[]> {
   if (isEmptyScope(scope)) return []
-  let q = scoped(db, userId, scope)
+  let q = scoped(db, userId, scope).where((eb) => eb.or([eb('writing_until', '=', 0), eb('writing_until', '>', now())]))
   if (lastId !== null && lastId > 0) q = q.where('id', '<', lastId)
   const rows = await q.orderBy('id', 'desc').limit(HISTORY_PAGE).execute()
   return rows.map(toRecord)
@@ -59,7 +65,8 @@ export async function historyPage(db: DB, userId: number, scope: Scope, lastId: 
  */
 export async function contextTurns(db: DB, userId: number, scope: Scope, startsAnew: boolean): Promise<ChatTurn[]> {
   if (startsAnew || isEmptyScope(scope)) return []
-  const rows = await scoped(db, userId, scope).orderBy('id', 'desc').limit(CONTEXT_MESSAGES / 2).execute()
+  // An answer not yet whole is no context: the model would read half a turn.
+  const rows = await scoped(db, userId, scope).where('writing_until', '=', 0).orderBy('id', 'desc').limit(CONTEXT_MESSAGES / 2).execute()
   const kept: MessageRow[] = []
   for (const row of rows) {
     if (row.new_chat > 0) break
@@ -74,7 +81,7 @@ export async function contextTurns(db: DB, userId: number, scope: Scope, startsA
 /** Marks the memory as cleared after the conversation's last record, unless it already is. */
 export async function markNewChat(db: DB, userId: number, scope: Scope): Promise<void> {
   if (isEmptyScope(scope)) return
-  const last = await scoped(db, userId, scope).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const last = await scoped(db, userId, scope).where('writing_until', '=', 0).orderBy('id', 'desc').limit(1).executeTakeFirst()
   if (last && last.new_chat <= 0) {
     await db.updateTable('chat_messages').set({ new_chat: Date.now() }).where('id', '=', last.id).execute()
   }
@@ -121,6 +128,7 @@ const insertMessage = precompiled(
     responseResourceInfo: string | null,
     searchInfo: string | null,
     t: number,
+    writingUntil: number,
   ) =>
     db
       .insertInto('chat_messages')
@@ -138,15 +146,17 @@ const insertMessage = precompiled(
         search_info: searchInfo,
         new_chat: 0,
         created_at: t,
+        writing_until: writingUntil,
       })
       .returningAll(),
 )
 
 /**
  * Saves one answered exchange. A new conversation gets its group now, titled from the question,
- * so that nothing is created for a question that was never answered.
+ * so that nothing is created for a question that was never answered. With `writingUntil` the
+ * record is of an answer about to be written, leased until then: see `beginExchange`.
  */
-export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string): Promise<SavedExchange> {
+export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string, writingUntil = 0): Promise<SavedExchange> {
   return db.transaction().execute(async (trx) => {
     const t = now()
     if (x.startsAnew) await markNewChat(trx, x.userId, x.scope)
@@ -178,9 +188,66 @@ export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string
         str(x.responseResourceInfo),
         str(x.searchInfo),
         t,
+        writingUntil,
       )
     ).rows[0]!
     await x.alsoCommit?.(trx)
     return { record: toRecord(inserted), group }
   })
+}
+
+/** An answer's record while it is being written: its id can be followed before the answer is whole. */
+export interface WritingExchange extends SavedExchange {
+  /** The conversation was created for this question (and goes again if the answer fails). */
+  newGroup: boolean
+}
+
+/**
+ * Writes the record of an accepted question with an empty answer, leased to its writer until
+ * `leaseUntil` (seconds); the writer extends the lease while it runs and fills the record in
+ * with `completeExchange`, or takes it back with `dropExchange`.
+ */
+export async function beginExchange(db: DB, x: Omit<NewExchange, 'response' | 'responseResourceInfo' | 'alsoCommit'>, newGroupTitle: string, leaseUntil: number): Promise<WritingExchange> {
+  const newGroup = x.scope.kind === 'group' && x.scope.groupId <= 0
+  const saved = await saveExchange(db, { ...x, response: '', responseResourceInfo: null }, newGroupTitle, leaseUntil)
+  return { ...saved, newGroup }
+}
+
+export async function extendExchangeLease(db: DB, recordId: number, leaseUntil: number): Promise<void> {
+  await db.updateTable('chat_messages').set({ writing_until: leaseUntil }).where('id', '=', recordId).where('writing_until', '>', 0).execute()
+}
+
+/**
+ * Fills in the answer of a record being written, with `alsoCommit` in the same transaction.
+ * Null when the record is gone (its owner deleted it meanwhile): nothing is saved then.
+ */
+export async function completeExchange(db: DB, w: WritingExchange, response: string, alsoCommit?: InTransaction): Promise<SavedExchange | null> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('chat_messages')
+      .set({ response, writing_until: 0 })
+      .where('id', '=', w.record.id)
+      .where('writing_until', '>', 0)
+      .returningAll()
+      .executeTakeFirst()
+    if (!row) return null
+    if (w.group) await trx.updateTable('chat_groups').set({ updated_at: now() }).where('id', '=', w.group.id).execute()
+    await alsoCommit?.(trx)
+    return { record: toRecord(row), group: w.group }
+  })
+}
+
+/** Takes back the record of an answer that failed, and the conversation created for it if it holds nothing else. */
+export async function dropExchange(db: DB, w: WritingExchange): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('chat_messages').where('id', '=', w.record.id).where('writing_until', '>', 0).execute()
+    if (!w.newGroup || !w.group) return
+    const other = await trx.selectFrom('chat_messages').select('id').where('group_id', '=', w.group.id).limit(1).executeTakeFirst()
+    if (!other) await trx.deleteFrom('chat_groups').where('id', '=', w.group.id).execute()
+  })
+}
+
+/** The caller's own record, whatever its state; null when it is not theirs or does not exist. */
+export async function ownRecord(db: DB, userId: number, recordId: number): Promise<MessageRow | null> {
+  return (await db.selectFrom('chat_messages').selectAll().where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst()) ?? null
 }

@@ -4,6 +4,8 @@ import type { FastifyReply } from 'fastify'
 export interface EventStream {
   /** A message whose data is `{"data": value}`. */
   data(value: unknown): void
+  /** A named event whose data is `value` itself (clients that do not know the name pass it by). */
+  named(event: string, value: unknown): void
   /** The failure event; the stream ends after it. */
   error(errno: number, message: string): void
   end(): void
@@ -70,6 +72,9 @@ export function openEventStream(reply: FastifyReply): EventStream {
   const stream: EventStream = {
     data(value) {
       write(`data: ${JSON.stringify({ data: value })}\n\n`)
+    },
+    named(event, value) {
+      write(`event: ${event}\ndata: ${JSON.stringify(value)}\n\n`)
     },
     error(errno, message) {
       write(`event: error\ndata: ${JSON.stringify({ errno, message })}\n\n`)

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js'
 import type { InTransaction } from '../db/index.js'
 import { AppError, Errors } from '../envelope.js'
 import { now, type UserRow } from '../http.js'
-import { type Scope, type SavedExchange, contextTurns, saveExchange } from './conversation.js'
+import { type NewExchange, type Scope, type SavedExchange, type WritingExchange, beginExchange, contextTurns, saveExchange } from './conversation.js'
 import { type ChatEngine, type ChatTurn, type EngineRow, type Source, UNAVAILABLE, engineRegistry, listEngines } from '../engines/index.js'
 import { runPlugins } from './plugins/index.js'
 import { visibleRole } from '../roles/rules.js'
@@ -24,12 +24,26 @@ export interface ExchangeInput {
   publicBase: string
 }
 
+/** The record of a question, all but its answer. */
+export type PendingExchange = Omit<NewExchange, 'response' | 'responseResourceInfo' | 'alsoCommit'>
+
 export interface PreparedExchange {
   engine: ChatEngine
   messages: ChatTurn[]
   sources: Source[]
-  /** Saves the answered exchange, with the answer's voice if it has one and `alsoCommit` in the same transaction. */
-  finish(response: string, responseResourceInfo?: unknown, alsoCommit?: InTransaction): Promise<SavedExchange>
+  exchange: PendingExchange
+  /** The title of the conversation the question creates, when it creates one. */
+  newGroupTitle: string
+}
+
+/** Saves the answered exchange, with the answer's voice if it has one and `alsoCommit` in the same transaction. */
+export function finishExchange(ctx: Pick<AppContext, 'db'>, prepared: PreparedExchange, response: string, responseResourceInfo?: unknown, alsoCommit?: InTransaction): Promise<SavedExchange> {
+  return saveExchange(ctx.db, { ...prepared.exchange, response, responseResourceInfo: responseResourceInfo ?? null, alsoCommit }, prepared.newGroupTitle)
+}
+
+/** Writes the record of the question before its answer, leased until `leaseUntil`. */
+export function startExchange(ctx: Pick<AppContext, 'db'>, prepared: PreparedExchange, leaseUntil: number): Promise<WritingExchange> {
+  return beginExchange(ctx.db, prepared.exchange, prepared.newGroupTitle, leaseUntil)
 }
 
 function sourcesNote(sources: Source[]): string {
@@ -99,29 +113,21 @@ export async function prepareExchange(ctx: AppContext, input: ExchangeInput): Pr
   const system = sources.length > 0 ? `${systemPrompt}\n\n${sourcesNote(sources)}` : systemPrompt
   const messages: ChatTurn[] = [{ role: 'system', content: system }, ...context, { role: 'user', content: input.message }]
   const engine = engineRegistry.create(engineRow, { config, db, roleTitle })
-  const row = engineRow
 
   return {
     engine,
     messages,
     sources,
-    finish: (response, responseResourceInfo, alsoCommit) =>
-      saveExchange(
-        db,
-        {
-          userId,
-          scope,
-          engineId: row.id,
-          message: input.message,
-          response,
-          msgType: input.msgType,
-          msgResourceInfo: input.msgResourceInfo,
-          responseResourceInfo: responseResourceInfo ?? null,
-          searchInfo: sources.length > 0 ? { search_results: sources.map(({ url, title, index }) => ({ url, title, index })) } : null,
-          startsAnew: input.startsAnew,
-          alsoCommit,
-        },
-        headline(input.message, 20) || '新的对话',
-      ),
+    exchange: {
+      userId,
+      scope,
+      engineId: engineRow.id,
+      message: input.message,
+      msgType: input.msgType,
+      msgResourceInfo: input.msgResourceInfo,
+      searchInfo: sources.length > 0 ? { search_results: sources.map(({ url, title, index }) => ({ url, title, index })) } : null,
+      startsAnew: input.startsAnew,
+    },
+    newGroupTitle: headline(input.message, 20) || '新的对话',
   }
 }

@@ -2,6 +2,10 @@ import { createHash } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import { type SpeechLog, speakMarkdown, synthesizerFor } from '../speech/index.js'
 import { storeUpload, uploadExists, uploadUrl } from '../uploads/files.js'
+import { readJson } from '../db/json.js'
+import { visibleRole } from '../roles/rules.js'
+import { ownRecord } from './conversation.js'
+import { greetingRole, keepRecordVoice } from './queries.js'
 
 export interface Tts {
   url: string
@@ -52,4 +56,28 @@ export async function greetingVoice(ctx: AppContext, base: string, text: string,
     log('greeting voice failed', err)
     return null
   }
+}
+
+/**
+ * The spoken voice of one of the user's answers: the one kept with the record, or a new one,
+ * then kept. Null when the record is not the user's; an empty voice when none can be made.
+ */
+export async function recordVoice(ctx: AppContext, base: string, userId: number, recordId: number, log: SpeechLog = () => {}): Promise<Tts | null> {
+  const row = await ownRecord(ctx.db, userId, recordId)
+  if (!row) return null
+  const info = (readJson(row.response_resource_info) ?? {}) as { tts?: { url?: string; length?: number } }
+  if (info.tts?.url) return { url: info.tts.url, length: info.tts.length ?? 0 }
+  const tts = await synthesizeVoice(ctx, base, row.response, userId, log)
+  if (!tts) return { url: '', length: 0 }
+  await keepRecordVoice(ctx.db, row.id, { ...info, tts })
+  return tts
+}
+
+const GENERIC_HELLO = '你好，我是Quorvie，有什么可以帮你的吗？'
+
+/** What a conversation opens with: the role's welcome (a role the user may see), or the assistant's. */
+export async function helloText(ctx: AppContext, roleId: number, userId: number | undefined): Promise<string> {
+  if (!roleId) return GENERIC_HELLO
+  const role = visibleRole(await greetingRole(ctx.db, roleId), userId)
+  return role.welcome.trim() || `你好，我是${role.title}，很高兴和你聊天。`
 }

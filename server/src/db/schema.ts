@@ -194,6 +194,8 @@ export interface ChatMessageTable {
   search_info: string | null
   new_chat: number
   created_at: number
+  /** While the answer is being written, when its writer's lease lapses (seconds); 0 once it is whole. */
+  writing_until: Generated<number>
 }
 
 export interface UploadTable {

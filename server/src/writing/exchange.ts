@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { AppError, Errors } from '../envelope.js'
 import { id, optionalId, parse, requireUser } from '../http.js'
 import { decodeBase64Text } from '../base64.js'
-import { contextTurns, saveExchange, type Scope } from '../chat/conversation.js'
+import { contextTurns, type Scope } from '../chat/conversation.js'
 import { UNAVAILABLE, engineRegistry, listEngines, type ChatTurn } from '../engines/index.js'
 import type { WritingBrief } from '../engines/offlineWriting.js'
 import type { PreparedExchange } from '../chat/exchange.js'
@@ -77,23 +77,7 @@ export async function writingExchange(req: FastifyRequest, raw: Record<string, u
     engine,
     messages,
     sources: [],
-    finish: (response, responseResourceInfo, alsoCommit) =>
-      saveExchange(
-        db,
-        {
-          userId: user.id,
-          scope,
-          engineId: engineRow.id,
-          message,
-          response,
-          msgType: 'text',
-          msgResourceInfo: null,
-          responseResourceInfo: responseResourceInfo ?? null,
-          searchInfo: null,
-          startsAnew: params.new_chat,
-          alsoCommit,
-        },
-        '',
-      ),
+    exchange: { userId: user.id, scope, engineId: engineRow.id, message, msgType: 'text', msgResourceInfo: null, searchInfo: null, startsAnew: params.new_chat },
+    newGroupTitle: '',
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@/api/chat'
 import { CHAT_ANSWER_RULES } from './answerStream'
 import { createAnswerRunner } from './answerRunner'
@@ -67,5 +67,108 @@ describe('answer pieces', () => {
     await s.frame()
     expect(s.rec.response).toBe('全部')
     expect(s.writing.at(-1)).toBe('complete')
+  })
+})
+
+describe('following an answer again', () => {
+  function lostSetup(online = true) {
+    vi.useFakeTimers()
+    const requests: ChatStreamRequest[] = []
+    let comeBack: () => void = () => {}
+    const presence = { online: () => online, visible: () => true, onReturn: (h: () => void) => ((comeBack = h), () => {}) }
+    const rec = reactiveRecord()
+    const list = [rec]
+    const dialogs: string[] = []
+    const writing: unknown[] = []
+    const runner = createAnswerRunner(
+      {
+        transport: { sendMessage: (r) => void requests.push(r) },
+        rules: CHAT_ANSWER_RULES,
+        ui: { toast: () => undefined, dialog: async (o) => (dialogs.push(String(o.content)), { confirm: true, cancel: false }) },
+        removeToken: () => undefined,
+        openLogin: () => undefined,
+        nextTick: () => Promise.resolve(),
+        log: () => undefined,
+        presence,
+        resumeRequest: (id, offset) => ({ method: 'GET', url: `chat/resumeAnswer?id=${id}&offset=${offset}`, headers: {}, body: {} }),
+      },
+      { list: () => list, setWriting: (w) => writing.push(w), setReported: () => undefined, clearInput: () => undefined },
+    )
+    const last = () => requests.at(-1)!
+    const setOnline = (v: boolean) => (online = v)
+    return { runner, rec, list, requests, last, dialogs, writing, comeBack: () => comeBack(), setOnline }
+  }
+  const named = (id: number, offset: number) => ({ event: 'record', data: JSON.stringify({ id, offset }) })
+  const flushAll = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
+
+  afterEach(() => vi.useRealTimers())
+
+  it('a lost stream is asked again from all the text it brought, queued pieces included, and shows writing, no dialog', async () => {
+    const s = lostSetup()
+    s.runner.send({ url: 'chat/sendText', headers: {}, body: {} }, s.rec)
+    s.last().onopen({ status: 200, ok: true })
+    s.last().onmessage(named(9, 0))
+    s.last().onmessage(piece('一二😀'))
+    s.last().onerror(new TypeError('network down'))
+    await flushAll()
+    vi.advanceTimersByTime(1000)
+    expect(s.requests).toHaveLength(2)
+    expect(s.last()).toMatchObject({ method: 'GET', url: 'chat/resumeAnswer?id=9&offset=4' })
+    expect(s.dialogs).toEqual([])
+    expect(s.writing).not.toContain(false)
+    s.last().onopen({ status: 200, ok: true })
+    s.last().onmessage(named(9, 4))
+    s.last().onmessage(piece('三'))
+    s.last().onmessage({ event: 'message', data: JSON.stringify({ data: { id: 9, response: '一二😀三' } }) })
+    s.last().onclose()
+    await flushAll()
+    expect(s.rec.response).toBe('一二😀三')
+    expect(s.list).toHaveLength(1)
+    expect(s.writing.at(-1)).toBe('complete')
+  })
+
+  it('the service keeping less than the app has: the text is cut back to where the rest starts', async () => {
+    const s = lostSetup()
+    s.rec.id = 5
+    s.rec.response = '前半段多余'
+    s.runner.follow(s.rec)
+    expect(s.last()).toMatchObject({ url: 'chat/resumeAnswer?id=5&offset=5' })
+    s.last().onmessage(named(5, 3))
+    s.last().onmessage(piece('后半'))
+    await flushAll()
+    expect(s.rec.response).toBe('前半段后半')
+  })
+
+  it('offline it waits for the connection, then asks at once; a healthy stream is asked again on coming back too', async () => {
+    const s = lostSetup(false)
+    s.runner.send({ url: 'chat/sendText', headers: {}, body: {} }, s.rec)
+    s.last().onmessage(named(9, 0))
+    s.last().onmessage(piece('一'))
+    s.last().onerror(new TypeError('offline'))
+    await flushAll()
+    vi.advanceTimersByTime(60_000)
+    expect(s.requests).toHaveLength(1)
+    s.setOnline(true)
+    s.comeBack()
+    expect(s.requests).toHaveLength(2)
+    expect(s.last().url).toBe('chat/resumeAnswer?id=9&offset=1')
+    s.comeBack()
+    expect(s.requests).toHaveLength(3)
+  })
+
+  it('gives up with the network failure after the retries come to nothing', async () => {
+    const s = lostSetup()
+    s.runner.send({ url: 'chat/sendText', headers: {}, body: {} }, s.rec)
+    s.last().onmessage(named(9, 0))
+    for (let i = 0; i < 20 && s.dialogs.length === 0; i++) {
+      s.last().onerror(new TypeError('down'))
+      await flushAll()
+      vi.advanceTimersByTime(10_000)
+    }
+    expect(s.requests).toHaveLength(1 + 8)
+    expect(s.dialogs).toEqual(['哎呀网络出错了，请重试（本次不扣除次数）'])
+    expect(s.list).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import type { ChatMessage, FinalRecord, WritingState } from '@/api/chat'
 import type { DialogOptions, DialogResult, ToastOptions } from '@/platform/ui/types'
 import {
   answerReducer,
+  followAnswer,
   startAnswer,
   writingOf,
   type AnswerEffect,
@@ -11,6 +12,12 @@ import {
   type AnswerState,
 } from './answerStream'
 import type { ChatStreamRequest, ChatTransport } from './transport'
+import { createReattacher, type AppPresence } from './reattach'
+
+type RequestOf = Pick<ChatStreamRequest, 'method' | 'url' | 'headers' | 'body'>
+
+/** Always online and in front, never coming back: a runner without it retries only on its timer. */
+const NO_PRESENCE: AppPresence = { online: () => true, visible: () => true, onReturn: () => () => {} }
 
 export interface AnswerRunnerDeps {
   transport: ChatTransport
@@ -26,6 +33,10 @@ export interface AnswerRunnerDeps {
   /** Resolves before the next frame of the screen; pieces arriving meanwhile are applied together. The next tick when not given. */
   frame?(): Promise<void>
   log(...args: unknown[]): void
+  /** The request that follows the answer in record `id` again from `offset` characters; without it a lost stream is a failure. */
+  resumeRequest?(id: number, offset: number): RequestOf
+  /** Online, in front, and coming back: when a lost answer is followed again. */
+  presence?: AppPresence
 }
 
 /** What the view gives the runner: its list and the flags the runner keeps in step. */
@@ -37,11 +48,17 @@ export interface AnswerHost {
   clearInput(): void
   /** The view's own use of the final record, after its id, texts and sources are copied. */
   onFinal?(rec: ChatMessage, record: FinalRecord): void
+  /** The service named the record being written, and the conversation it created for it, if it did. */
+  onRecord?(rec: ChatMessage, groupInfo: { id: number; title: string } | undefined): void
 }
 
 interface Question {
   rec: ChatMessage
   state: AnswerState
+  /** Applies the events waiting for the next frame now. */
+  flush(): void
+  /** Followed from elsewhere (a reload, another device): the text written before it was opened shows at once, like history, and only what comes after is revealed. */
+  showWritten?: boolean
 }
 
 /**
@@ -52,6 +69,11 @@ interface Question {
 export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
   let current: Question | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  const reattacher = createReattacher(deps.presence ?? NO_PRESENCE, {
+    active: () => !!current && current.state.recordId !== null && current.state.phase === 'writing' && !current.state.whole && current.state.listed,
+    resume: () => current && resume(current),
+    giveUp: () => current && dispatch(current, { type: 'giveUp' }),
+  })
 
   function dispatch(q: Question, event: AnswerEvent): void {
     const before = q.state
@@ -81,6 +103,7 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
         break
       case 'appendText':
         rec.response += effect.text
+        if (q.showWritten && effect.text) showWritten(q)
         break
       case 'finalRecord': {
         const final = effect.record as FinalRecord
@@ -116,36 +139,48 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
       case 'unreadable':
         deps.log('unreadable stream message', effect.data)
         break
+      case 'recordKnown':
+        rec.id = effect.id
+        // The service's text ends at `offset`; anything past it here was never its.
+        if (rec.response.length > effect.offset) rec.response = rec.response.slice(0, effect.offset)
+        if (q === current) reattacher.heard()
+        host.onRecord?.(rec, effect.groupInfo)
+        break
+      case 'reattach':
+        if (q !== current) break
+        if (!deps.resumeRequest) dispatch(q, { type: 'giveUp' })
+        else reattacher.lost()
+        break
     }
   }
 
-  /** Streams the answer of `rec`, the pending record the view has just appended. */
-  function send(request: Pick<ChatStreamRequest, 'url' | 'headers' | 'body'>, rec: ChatMessage): void {
-    const q: Question = { rec, state: startAnswer() }
-    current = q
-    host.setWriting(writingOf(q.state.phase))
-    host.setReported(false)
-    // Pieces, the close and a transport failure land together before the next frame, so the
-    // answer's row changes once per frame however fast they come; an open reply is handled at
-    // once, and so is an error event, after the pieces that came before it.
+  /**
+   * A question for `rec`, its events queued for the next frame: pieces, the close and a transport
+   * failure land together before it, so the answer's row changes once per frame however fast they
+   * come; an open reply is handled at once, and so is an error event, after the pieces before it.
+   */
+  function question(rec: ChatMessage, state: AnswerState): Question {
     const frame = deps.frame ?? deps.nextTick
     const queued: AnswerEvent[] = []
     let flushing: Promise<void> | null = null
-    const flush = () => {
-      flushing = null
-      for (const event of queued.splice(0)) dispatch(q, event)
+    const q: Question = {
+      rec,
+      state,
+      flush: () => {
+        flushing = null
+        for (const event of queued.splice(0)) dispatch(q, event)
+      },
     }
     const later = (event: AnswerEvent) => {
       queued.push(event)
-      flushing ??= frame().then(flush)
+      flushing ??= frame().then(q.flush)
     }
-    deps.transport.sendMessage({
-      ...request,
+    handlersOf.set(q, {
       onopen: (res) => dispatch(q, { type: 'open', ok: res.ok, status: res.status }),
       onmessage: (msg) => {
         const event: AnswerEvent = { type: 'message', event: msg.event, data: msg.data }
         if (msg.event !== 'error') return later(event)
-        flush()
+        q.flush()
         dispatch(q, event)
       },
       onclose: () => later({ type: 'close' }),
@@ -154,6 +189,55 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
         later({ type: 'transportError' })
       },
     })
+    return q
+  }
+  const handlersOf = new WeakMap<Question, Omit<ChatStreamRequest, keyof RequestOf>>()
+
+  function start(q: Question, request: RequestOf): void {
+    deps.transport.sendMessage({ ...request, ...handlersOf.get(q)! })
+  }
+
+  /** The renderer shows a record that is not being written whole; a frame later the reveal goes on from there. */
+  function showWritten(q: Question): void {
+    q.showWritten = false
+    const { rec } = q
+    rec.writing = false
+    void (deps.frame ?? deps.nextTick)().then(() => {
+      if (rec.writing === false && q === current && q.state.listed) rec.writing = writingOf(q.state.phase)
+    })
+  }
+
+  function begin(q: Question): void {
+    current = q
+    host.setWriting(writingOf(q.state.phase))
+    host.setReported(false)
+  }
+
+  /** Follows the answer of `q` again from the text its record has (what is still queued included). */
+  function resume(q: Question): void {
+    if (q !== current || q.state.recordId === null || !deps.resumeRequest) return
+    q.flush()
+    if (q !== current || q.state.whole || !q.state.listed || q.state.reported) return
+    start(q, deps.resumeRequest(q.state.recordId, q.rec.response.length))
+  }
+
+  /** Streams the answer of `rec`, the pending record the view has just appended. */
+  function send(request: RequestOf, rec: ChatMessage): void {
+    const q = question(rec, startAnswer())
+    begin(q)
+    start(q, request)
+  }
+
+  /**
+   * Follows `rec`, a record whose answer the service is still writing (listed as `writing` after a
+   * reload, or asked on another device), from the text it has; it shows as writing meanwhile.
+   */
+  function follow(rec: ChatMessage): void {
+    if (!deps.resumeRequest || !rec.id) return
+    const q = question(rec, followAnswer(rec.id, rec.response.length > 0))
+    q.showWritten = true
+    begin(q)
+    resume(q)
   }
 
   /** The renderer of `rec` has shown its whole answer. */
@@ -167,10 +251,11 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
   function dispose(): void {
     for (const t of timers) clearTimeout(t)
     timers.clear()
+    reattacher.dispose()
     current = null
   }
 
-  return { send, rendered, dispose }
+  return { send, follow, rendered, dispose }
 }
 
 export type AnswerRunner = ReturnType<typeof createAnswerRunner>

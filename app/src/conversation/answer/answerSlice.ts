@@ -5,6 +5,7 @@ import type { DialogOptions, DialogResult, ToastOptions } from '@/platform/ui/ty
 import { BUSY_TEXT, type AnswerRules } from './answerStream'
 import { createAnswerRunner } from './answerRunner'
 import type { ChatTransport } from './transport'
+import type { AppPresence } from './reattach'
 
 /** What a screen that asks questions needs to stream their answers; one default serves every such screen. */
 export interface AnswerDeps {
@@ -21,6 +22,8 @@ export interface AnswerDeps {
   /** Before the next frame of the screen (answer pieces are applied together then). */
   frame?(): Promise<void>
   log(...args: unknown[]): void
+  /** Online, in front, coming back: when an answer whose stream was lost is followed again. */
+  presence?: AppPresence
 }
 
 export interface AnswerSliceState {
@@ -35,6 +38,7 @@ export interface AnswerSliceHost {
   /** The service accepted the question: the input may empty. */
   clearInput?(): void
   onFinal?(rec: ChatMessage, record: FinalRecord): void
+  onRecord?(rec: ChatMessage, groupInfo: { id: number; title: string } | undefined): void
 }
 
 /** An answer is being written or revealed: the screen takes no other question. */
@@ -60,7 +64,12 @@ export function createAnswerSlice(deps: AnswerDeps, rules: AnswerRules, host: An
   }
 
   const runner = createAnswerRunner(
-    { ...deps, rules, openLogin: () => openLoginPage(deps) },
+    {
+      ...deps,
+      rules,
+      openLogin: () => openLoginPage(deps),
+      resumeRequest: (id, offset) => ({ method: 'GET', url: `${deps.apiUrl}chat/resumeAnswer?id=${id}&offset=${offset}`, headers: deps.header({}), body: {} }),
+    },
     {
       list: host.list,
       setWriting,
@@ -69,8 +78,16 @@ export function createAnswerSlice(deps: AnswerDeps, rules: AnswerRules, host: An
       },
       clearInput: () => host.clearInput?.(),
       onFinal: host.onFinal,
+      onRecord: host.onRecord,
     },
   )
+
+  /** The last of the records shown is still being written (a reload, another device): follow it. */
+  function followWriting(): void {
+    const list = host.list()
+    const last = list[list.length - 1]
+    if (last?.writing === true && last.id > 0 && !isAnswering(state)) runner.follow(last)
+  }
 
   /** Streams the answer to `rec`, the pending record just appended, from `chat/sendText` with `query`. */
   function ask(query: string, body: Record<string, unknown>, rec: ChatMessage): void {
@@ -87,6 +104,7 @@ export function createAnswerSlice(deps: AnswerDeps, rules: AnswerRules, host: An
   return {
     state: readonly(state) as Readonly<AnswerSliceState>,
     ask,
+    followWriting,
     busy,
     rendered: runner.rendered,
     dispose: runner.dispose,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   answerReducer,
   CHAT_ANSWER_RULES,
+  followAnswer,
   startAnswer,
   writingOf,
   type AnswerEffect,
@@ -22,8 +23,8 @@ const emptyCheck: AnswerEvent = { type: 'emptyCheck' }
 const settle: AnswerEvent = { type: 'settle' }
 const broken: AnswerEvent = { type: 'transportError' }
 
-function run(events: AnswerEvent[], rules: AnswerRules = CHAT_ANSWER_RULES) {
-  let state = startAnswer()
+function run(events: AnswerEvent[], rules: AnswerRules = CHAT_ANSWER_RULES, start = startAnswer()) {
+  let state = start
   const effects: AnswerEffect[] = []
   const phases: AnswerPhase[] = []
   for (const e of events) {
@@ -171,5 +172,71 @@ describe('one answer stream', () => {
 
   it('writing follows the phase as the view shows it', () => {
     expect([writingOf('idle'), writingOf('writing'), writingOf('complete')]).toEqual([false, true, 'complete'])
+  })
+})
+
+describe('an answer the service took goes on when its stream is lost', () => {
+  const record = (body: unknown): AnswerEvent => ({ type: 'message', event: 'record', data: JSON.stringify(body) })
+  const named = record({ id: 7, offset: 0, groupInfo: { id: 2, title: '对话' } })
+  const known = (offset: number, groupInfo?: unknown): AnswerEffect => ({ type: 'recordKnown', id: 7, offset, ...(groupInfo ? { groupInfo } : {}) }) as AnswerEffect
+  const again: AnswerEffect = { type: 'reattach' }
+  const group = { id: 2, title: '对话' }
+
+  it.each<[string, AnswerEvent[], AnswerPhase[], AnswerEffect[], Record<string, unknown>]>([
+    [
+      'a transport failure after the record is named: followed again, no dialog, still writing',
+      [open, named, piece('半'), broken],
+      ['writing', 'writing', 'writing', 'writing'],
+      [{ type: 'clearInput' }, known(0, group), { type: 'appendText', text: '半' }, again],
+      { recordId: 7, detached: true, reported: false, listed: true },
+    ],
+    [
+      'a close before the saved record: followed again',
+      [named, piece('半'), close],
+      ['writing', 'writing', 'writing'],
+      [known(0, group), { type: 'appendText', text: '半' }, again],
+      { detached: true, reported: false },
+    ],
+    [
+      'followed again: no input cleared, the rest, the saved record, then the usual close',
+      [broken, open, record({ id: 7, offset: 1 }), piece('后半'), piece({ id: 7, response: '前后半' }), close, rendered],
+      ['writing', 'writing', 'writing', 'writing', 'writing', 'complete', 'idle'],
+      [again, known(1), { type: 'appendText', text: '后半' }, { type: 'finalRecord', record: { id: 7, response: '前后半' } }, schedule('emptyCheck', 3000)],
+      { whole: true, detached: false, reported: false },
+    ],
+    [
+      'a gateway failure while following again: tried again',
+      [broken, { type: 'open', ok: false, status: 502 }],
+      ['writing', 'writing'],
+      [again, again],
+      { detached: true, reported: false },
+    ],
+    [
+      'the service says the answer was interrupted: its message, the record goes',
+      [broken, open, failure({ errno: 503, message: 'AI的回答中断了，请重试（本次不扣除次数）' })],
+      ['writing', 'writing', 'writing'],
+      [again, { type: 'dialog', content: 'AI的回答中断了，请重试（本次不扣除次数）' }, remove, schedule('settle', 1000)],
+      { reported: true, listed: false },
+    ],
+    [
+      'given up after the retries: the network failure, once',
+      [broken, { type: 'giveUp' }, broken],
+      ['writing', 'idle', 'idle'],
+      [again, network, remove],
+      { reported: true, listed: false },
+    ],
+    [
+      'a record event without an id is unreadable and names nothing',
+      [record({ offset: 0 }), broken],
+      ['writing', 'idle'],
+      [{ type: 'unreadable', data: '{"offset":0}' }, network, remove],
+      { recordId: null },
+    ],
+  ])('%s', (_name, events, phases, effects, flags) => {
+    const start = events[0] === broken ? followAnswer(7, true) : startAnswer()
+    const result = run(events, CHAT_ANSWER_RULES, start)
+    expect(result.phases).toEqual(phases)
+    expect(result.effects).toEqual(effects)
+    expect(result.state).toMatchObject(flags)
   })
 })

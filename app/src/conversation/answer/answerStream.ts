@@ -18,6 +18,12 @@ export interface AnswerState {
   answered: boolean
   /** The pending record is still in the list. */
   listed: boolean
+  /** The record the service is writing the answer into, once it has said so; the answer can then be followed again. */
+  recordId: number | null
+  /** The saved record has come: the answer is whole. */
+  whole: boolean
+  /** The stream was lost after the service took the question: the answer is being followed again, and still shows as writing. */
+  detached: boolean
 }
 
 /** Where the chat view and the app page treat a stream differently. */
@@ -50,6 +56,8 @@ export type AnswerEvent =
   /** Timers the reducer asked for. */
   | { type: 'settle' }
   | { type: 'emptyCheck' }
+  /** Following the answer again kept failing with the connection up: it counts as a network failure. */
+  | { type: 'giveUp' }
 
 export type AnswerEffect =
   | { type: 'removeRecord' }
@@ -62,6 +70,10 @@ export type AnswerEffect =
   | { type: 'toast'; title: string }
   | { type: 'schedule'; event: 'settle' | 'emptyCheck'; ms: number }
   | { type: 'unreadable'; data: string }
+  /** The service named the record being written; the text beyond `offset` is not (or no longer) the service's. */
+  | { type: 'recordKnown'; id: number; offset: number; groupInfo?: { id: number; title: string } }
+  /** Follow the answer again from the text the record has. */
+  | { type: 'reattach' }
 
 export interface AnswerStep {
   state: AnswerState
@@ -69,8 +81,17 @@ export interface AnswerStep {
 }
 
 export function startAnswer(): AnswerState {
-  return { phase: 'writing', reported: false, answered: false, listed: true }
+  return { phase: 'writing', reported: false, answered: false, listed: true, recordId: null, whole: false, detached: false }
 }
+
+/** An answer the service is writing that this screen did not ask (a reload, another device): it is followed from `recordId`. */
+export function followAnswer(recordId: number, answered: boolean): AnswerState {
+  return { ...startAnswer(), recordId, answered, detached: true }
+}
+
+/** Lost after the question was taken: no failure, the answer is followed again. */
+const reattach = (state: AnswerState): AnswerStep => ({ state: { ...state, phase: 'writing', detached: true }, effects: [{ type: 'reattach' }] })
+const canReattach = (state: AnswerState): boolean => state.recordId !== null && !state.whole && state.listed && !state.reported
 
 /** The view's `writing` value for a phase. */
 export function writingOf(phase: AnswerPhase): WritingState {
@@ -101,8 +122,11 @@ function fail(state: AnswerState, effects: AnswerEffect[], shown: AnswerEffect[]
 export function answerReducer(state: AnswerState, event: AnswerEvent, rules: AnswerRules): AnswerStep {
   switch (event.type) {
     case 'open':
+      // A gateway that cannot reach the service yet: try again, the answer goes on there.
+      if (state.detached && event.status >= 502 && event.status <= 504 && canReattach(state)) return reattach(state)
       if (!event.ok && event.status !== 200) return fail({ ...state, phase: 'idle' }, [], [])
-      return { state, effects: [{ type: 'clearInput' }] }
+      // Only the question's own stream empties the input; following an answer again leaves it.
+      return { state, effects: state.detached ? [] : [{ type: 'clearInput' }] }
 
     case 'message': {
       const parsed = parse(event.data)
@@ -117,6 +141,13 @@ export function answerReducer(state: AnswerState, event: AnswerEvent, rules: Ans
         return { state: step.state, effects: [...step.effects, { type: 'schedule', event: 'settle', ms: ERROR_SETTLE_MS }] }
       }
       if (!state.listed) return { state, effects: [] }
+      if (event.event === 'record') {
+        const named = (parsed.value ?? {}) as { id?: unknown; offset?: unknown; groupInfo?: { id: number; title: string } }
+        const id = Number(named.id)
+        if (!Number.isInteger(id) || id <= 0) return { state, effects: [{ type: 'unreadable', data: event.data }] }
+        const offset = Math.max(0, Number(named.offset) || 0)
+        return { state: { ...state, recordId: id }, effects: [{ type: 'recordKnown', id, offset, ...(named.groupInfo ? { groupInfo: named.groupInfo } : {}) }] }
+      }
       const data = parsed.value?.data
       if (typeof data === 'string') {
         return { state: { ...state, answered: state.answered || data.length > 0 }, effects: [{ type: 'appendText', text: data }] }
@@ -124,12 +155,14 @@ export function answerReducer(state: AnswerState, event: AnswerEvent, rules: Ans
       if (data && typeof data === 'object') {
         const response = (data as { response?: unknown }).response
         const answered = typeof response === 'string' ? response.length > 0 : state.answered
-        return { state: { ...state, answered }, effects: [{ type: 'finalRecord', record: data }] }
+        return { state: { ...state, answered, whole: true, detached: false }, effects: [{ type: 'finalRecord', record: data }] }
       }
       return { state, effects: [] }
     }
 
     case 'close':
+      // The stream ended before the saved record: the connection was cut on the way.
+      if (canReattach(state)) return reattach(state)
       return {
         state: state.listed ? { ...state, phase: 'complete' } : state,
         effects: [{ type: 'schedule', event: 'emptyCheck', ms: rules.emptyAnswerWait }],
@@ -139,7 +172,12 @@ export function answerReducer(state: AnswerState, event: AnswerEvent, rules: Ans
       if (state.answered || state.reported) return { state, effects: [] }
       return fail({ ...state, phase: 'idle' }, [], [{ type: 'toast', title: NO_ANSWER_TEXT }])
 
+    case 'giveUp':
+      if (state.reported || !state.listed) return { state: { ...state, phase: 'idle' }, effects: [] }
+      return fail({ ...state, phase: 'idle', detached: false }, [], [{ type: 'dialog', content: NETWORK_FAILURE_TEXT }])
+
     case 'transportError':
+      if (canReattach(state)) return reattach(state)
       if (state.reported) return { state: { ...state, phase: 'idle' }, effects: [] }
       return fail({ ...state, phase: 'idle' }, [], [{ type: 'dialog', content: NETWORK_FAILURE_TEXT }])
 

@@ -1,4 +1,4 @@
-// The answer stream as the runner sees it: one POST whose reply comes as server-sent events.
+// The answer stream as the runner sees it: one request (a POST for a question, a GET to follow an answer again) whose reply comes as server-sent events.
 
 /** The open record of a stream reply. */
 export interface StreamOpen {
@@ -14,8 +14,10 @@ export interface StreamMessage {
   retry?: number
 }
 
-/** One streamed POST with its four handlers; the transport guarantees exactly one ending. */
+/** One streamed request with its four handlers; the transport guarantees exactly one ending. */
 export interface ChatStreamRequest {
+  /** POST when not given. */
+  method?: 'GET' | 'POST'
   url: string
   headers: Record<string, string>
   body: Record<string, unknown>

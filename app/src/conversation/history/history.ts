@@ -1,9 +1,9 @@
 import { getMinSec, type ChatMessage } from '@/api/chat'
 
-/** A record as received (history, call page): times in milliseconds, durations as text, not being written. */
+/** A record as received (history, call page): times in milliseconds, durations as text, written unless the service says it still is. */
 export function normalizeRecord(rec: ChatMessage): ChatMessage {
   rec.create_time = Number(rec.create_time) * 1000
-  rec.writing = false
+  rec.writing = rec.writing === true
   const info = rec.msg_resource_info
   if (info && info.length) info.lengthStr = getMinSec(info.length)
   const tts = rec.response_resource_info?.tts

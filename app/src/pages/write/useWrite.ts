@@ -74,6 +74,7 @@ export function createWrite(deps: WriteDeps, promptId: number) {
     const page = await history.loadOlder()
     // A failure has been reported by the request layer; the list stays and a later pull tries again.
     if (page.status === 'empty') history.anchorAt(page.firstBefore)
+    if (page.status === 'added' && !pull) answers.followWriting()
   }
 
   async function load(): Promise<void> {

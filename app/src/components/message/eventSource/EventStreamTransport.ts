@@ -4,7 +4,7 @@ import type { StreamOpenRecord, StreamRequest } from './types'
 type FetchFn = typeof fetch
 
 /**
- * Runs one streamed POST at a time and relays its events. Every stream ends exactly once: an open
+ * Runs one streamed request at a time and relays its events. Every stream ends exactly once: an open
  * reply that is not ok, an "error" message, the end of the body (`onclose`) or a transport
  * failure (`onerror`); after that nothing more is delivered.
  */
@@ -53,10 +53,11 @@ export class EventStreamTransport {
     }
 
     try {
+      const get = req.method === 'GET'
       const response = await this.fetchFn(req.url, {
-        method: 'POST',
+        method: get ? 'GET' : 'POST',
         headers: req.headers,
-        body: JSON.stringify(req.body ?? {}),
+        ...(get ? {} : { body: JSON.stringify(req.body ?? {}) }),
         signal,
       })
       if (!live()) return

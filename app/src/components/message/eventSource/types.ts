@@ -19,6 +19,8 @@ export interface StreamMessage {
 }
 
 export interface StreamRequest {
+  /** POST (with the JSON body) when not given; a GET sends no body. */
+  method?: 'GET' | 'POST'
   url: string
   headers: Record<string, string>
   body: unknown

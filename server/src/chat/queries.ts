@@ -1,0 +1,38 @@
+import type { ChatPlugin } from '@quorvie/contract'
+import type { AppContext } from '../context.js'
+import type { DB } from '../db/index.js'
+import { readJsonList } from '../db/json.js'
+import { engineList, listEngines } from '../engines/index.js'
+import { listPlugins } from './plugins/index.js'
+import type { Scope } from './conversation.js'
+
+/** The chat's opening screen: the engines to choose from, the suggested questions and the plugins. */
+export async function guideList(ctx: Pick<AppContext, 'db' | 'config'>): Promise<{ engineList: { id: number; title: string }[]; list: { icon: string; title: string; list: string[] }[]; plugins: ChatPlugin[] }> {
+  const { db, config } = ctx
+  const guides = await db.selectFrom('guide_groups').selectAll().orderBy('sort').orderBy('id').execute()
+  return {
+    engineList: engineList(await listEngines(db, config)),
+    list: guides.map((g) => ({ icon: g.icon, title: g.title, list: readJsonList(g.list).map(String) })),
+    plugins: await listPlugins(db),
+  }
+}
+
+/** Deletes the caller's records among `ids`, only within `scope` when one is named; how many went. */
+export async function deleteRecords(db: DB, userId: number, ids: number[], scope: Scope | null): Promise<number> {
+  let q = db.deleteFrom('chat_messages').where('user_id', '=', userId).where('id', 'in', ids)
+  if (scope?.kind === 'role') q = q.where('role_id', '=', scope.roleId)
+  else if (scope?.kind === 'prompt') q = q.where('prompt_id', '=', scope.promptId)
+  else if (scope?.kind === 'group') q = q.where('group_id', '=', scope.groupId)
+  const result = await q.executeTakeFirst()
+  return Number(result.numDeletedRows ?? 0)
+}
+
+/** Keeps the spoken voice of a record's answer in the record. */
+export async function keepRecordVoice(db: DB, recordId: number, info: Record<string, unknown>): Promise<void> {
+  await db.updateTable('chat_messages').set({ response_resource_info: JSON.stringify(info) }).where('id', '=', recordId).execute()
+}
+
+/** The role a greeting speaks for, as the visibility rule reads it. */
+export async function greetingRole(db: DB, roleId: number) {
+  return db.selectFrom('roles').select(['title', 'welcome', 'user_id', 'is_public', 'status']).where('id', '=', roleId).executeTakeFirst()
+}
