@@ -37,6 +37,12 @@ const START_MODULES = ['src/platform/web.ts', 'src/pages/index/index.vue']
 const SHELL_STATIC = ['icons/', 'static/logo.png', 'static/common/images/icons/network.jpg']
 
 /**
+ * The service varies its files by Origin and Accept-Encoding; a module script asks with an Origin
+ * where the worker's own caching fetch did not, and the cache would not match it.
+ */
+const IGNORE_VARY = { ignoreVary: true }
+
+/**
  * The installable web app: the manifest and a service worker that precaches the app shell only.
  * Everything else the app loads from itself (other pages' code, the text recogniser, highlight
  * grammars, the voice detector) is cached when first used. Service calls, uploads and event
@@ -46,6 +52,8 @@ const SHELL_STATIC = ['icons/', 'static/logo.png', 'static/common/images/icons/n
 export function webApp(): Plugin[] {
   const shell = appShell(START_MODULES)
   const pwa = VitePWA({
+    // The worker is built for production even when a test runner sets NODE_ENV (no debug logging).
+    mode: 'production',
     injectRegister: false,
     registerType: 'prompt',
     manifest: webAppManifest,
@@ -71,21 +79,21 @@ export function webApp(): Plugin[] {
           urlPattern: ({ url, request, sameOrigin }) =>
             sameOrigin && request.method === 'GET' && /\/assets\/[^/]+$/.test(url.pathname) && !url.pathname.startsWith('/uapi/'),
           handler: 'CacheFirst',
-          options: { cacheName: 'quorvie-code', expiration: { maxEntries: 300, purgeOnQuotaError: true } },
+          options: { cacheName: 'quorvie-code', matchOptions: IGNORE_VARY, expiration: { maxEntries: 300, purgeOnQuotaError: true } },
         },
         {
           // The recogniser's and the detector's big files: fetched once, then from the phone.
           urlPattern: ({ url, request, sameOrigin }) =>
             sameOrigin && request.method === 'GET' && /\/static\/(tesseract|vad)\//.test(url.pathname),
           handler: 'CacheFirst',
-          options: { cacheName: 'quorvie-models', expiration: { maxEntries: 20, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true } },
+          options: { cacheName: 'quorvie-models', matchOptions: IGNORE_VARY, expiration: { maxEntries: 20, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true } },
         },
         {
           // The app's own pictures and fonts may change with a release: shown from the phone, refreshed behind.
           urlPattern: ({ url, request, sameOrigin }) =>
             sameOrigin && request.method === 'GET' && url.pathname.startsWith('/static/') && !/\/static\/(tesseract|vad)\//.test(url.pathname),
           handler: 'StaleWhileRevalidate',
-          options: { cacheName: 'quorvie-static', expiration: { maxEntries: 300, purgeOnQuotaError: true } },
+          options: { cacheName: 'quorvie-static', matchOptions: IGNORE_VARY, expiration: { maxEntries: 300, purgeOnQuotaError: true } },
         },
       ],
     },

@@ -24,7 +24,8 @@ export function serviceWorkerWanted(env: Pick<ServiceWorkerEnv, 'production' | '
 
 function defaultEnv(): ServiceWorkerEnv {
   return {
-    production: import.meta.env.PROD,
+    // MODE, not PROD: a build run under a test runner (NODE_ENV=test) is still the production build.
+    production: import.meta.env.MODE === 'production',
     userAgent: navigator.userAgent,
     native: Capacitor.isNativePlatform(),
     supported: 'serviceWorker' in navigator,
