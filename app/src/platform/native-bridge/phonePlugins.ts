@@ -28,7 +28,7 @@ export interface PhoneState {
   exited: boolean
 }
 
-function freshState(): PhoneState {
+function freshState(os: PhoneOs): PhoneState {
   return {
     preferences: new Map(),
     files: new Map(),
@@ -38,7 +38,7 @@ function freshState(): PhoneState {
     savedPhotos: [],
     clipboard: '',
     network: { connected: true, connectionType: 'wifi' },
-    pickedPhoto: { webPath: 'https://localhost/_capacitor_file_/picked.jpeg', format: 'jpeg' },
+    pickedPhoto: { webPath: `${os === 'android' ? 'https://localhost' : 'capacitor://localhost'}/_capacitor_file_${ROOTS[os].CACHE.slice('file://'.length)}/picked.jpeg`, format: 'jpeg' },
     shareRejects: null,
     recording: { base64: btoa('AAC-bytes'), msDuration: 2300, mimeType: 'audio/aac' },
     keptAwake: false,
@@ -64,7 +64,8 @@ function doesNotExist(method: string, path: string): NativeReject {
 function installPlugins(phone: FakePhone, s: PhoneState): void {
   const key = (o: Record<string, any>, dir = o.directory) => `${dir}/${o.path}`
   const uri = (dir: string, path: string) => `${ROOTS[phone.os][dir]}/${path}`
-  const asked = (current: Permission, answer: Permission): Permission => (current === 'granted' || current === 'limited' ? current : answer)
+  // The system asks only while it may: a granted or a refused permission stays as it is.
+  const asked = (current: Permission, answer: Permission): Permission => (current === 'prompt' || current === 'prompt-with-rationale' ? answer : current)
 
   phone.plugin('Preferences', {
     keys: () => ({ keys: [...s.preferences.keys()] }),
@@ -189,12 +190,51 @@ function installPlugins(phone: FakePhone, s: PhoneState): void {
 export function bootPhone(os: PhoneOs): { phone: FakePhone; state: PhoneState } {
   vi.resetModules()
   const phone = installFakePhone(os)
-  const state = freshState()
+  const state = freshState(os)
   installPlugins(phone, state)
+  serveLocalFiles(os, state)
   return { phone, state }
+}
+
+/** The picture every fake picker hands back, held by the phone where the plugin says it is. */
+export const PICKED_BYTES = 'JPEG-bytes'
+
+/**
+ * The shell's web server: `Capacitor.convertFileSrc` turns a phone file into an address under
+ * "/_capacitor_file_", which the web view answers from the phone's storage.
+ */
+function serveLocalFiles(os: PhoneOs, s: PhoneState): void {
+  const server = os === 'android' ? 'https://localhost' : 'capacitor://localhost'
+  const prefix = server + '/_capacitor_file_'
+  const picked = new Blob([PICKED_BYTES], { type: 'image/jpeg' })
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+    const url = String(input instanceof Request ? input.url : input)
+    if (!url.startsWith(prefix)) throw new TypeError('Failed to fetch: ' + url)
+    if (s.pickedPhoto && url === s.pickedPhoto.webPath) return new Response(picked)
+    const fileUri = 'file://' + url.slice(prefix.length)
+    for (const [key, f] of s.files) {
+      const [dir, ...rest] = key.split('/')
+      if (`${ROOTS[os][dir]}/${rest.join('/')}` === fileUri) return new Response(Uint8Array.from(atob(f.data), (c) => c.charCodeAt(0)))
+    }
+    return new Response('', { status: 404 })
+  })
 }
 
 /** Lets the bridge's answers (posted from another "thread") arrive. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+/**
+ * Installs the app's platform for adapters that reach other facilities through it: the phone's
+ * own files and clipboard, and the test fakes for the rest. Call it after `bootPhone`.
+ */
+export async function installPhonePlatform() {
+  const { installPlatform } = await import('@/platform')
+  const { createFakePlatform } = await import('@/platform/fake')
+  const { createNativeFiles } = await import('@/platform/files/native')
+  const { createNativeClipboard } = await import('@/platform/clipboard/native')
+  const p = createFakePlatform({ files: createNativeFiles(), clipboard: createNativeClipboard() })
+  installPlatform(p)
+  return p
 }
