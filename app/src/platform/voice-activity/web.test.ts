@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMicVoiceActivity } from './web'
+import { createMicVoiceActivity, voiceScript } from './web'
 import { createScriptedVoiceActivity } from './scripted'
 
 function fakeMicVad() {
@@ -83,5 +83,16 @@ describe('the scripted detector of test builds', () => {
     await vad.pause()
     await vi.advanceTimersByTimeAsync(1000)
     expect(heard).not.toHaveBeenCalled()
+  })
+})
+
+describe('choosing the detector', () => {
+  it.each([
+    ['a test build with a voice script', '1', { __QUORVIE_VAD_SCRIPT__: [500, null] }, [500, null]],
+    ['a test build whose speech alone is scripted', '1', { __QUORVIE_SPEECH_SCRIPT__: [] }, []],
+    ['a test build with nothing scripted', '1', {}, null],
+    ['a real build, whatever the page says', '', { __QUORVIE_VAD_SCRIPT__: [500], __QUORVIE_SPEECH_SCRIPT__: [] }, null],
+  ])('%s', (_name, hooks, page, expected) => {
+    expect(voiceScript(page as Window, { VITE_TEST_HOOKS: hooks })).toEqual(expected)
   })
 })

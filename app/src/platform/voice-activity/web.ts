@@ -3,8 +3,11 @@ import { scriptedSpeechAllowed } from '../speech/scripted'
 import { createScriptedVoiceActivity } from './scripted'
 import type { VoiceActivity } from './types'
 
-/** Where the build puts the detector's worklet, model and WebAssembly (see build/vadAssets.ts). */
-const ASSETS = './static/vad/'
+/**
+ * Where the build puts the detector's worklet, model and WebAssembly (see build/vadAssets.ts), as
+ * a whole address: onnxruntime would take a relative one from its own script's folder.
+ */
+const assets = () => new URL('./static/vad/', document.baseURI).href
 
 interface MicVadLike {
   start(): Promise<void> | void
@@ -23,8 +26,8 @@ function defaultEnv(): WebVoiceActivityEnv {
       const { MicVAD } = await import('@ricky0123/vad-web')
       return MicVAD.new({
         model: 'v5',
-        baseAssetPath: ASSETS,
-        onnxWASMBasePath: ASSETS,
+        baseAssetPath: assets(),
+        onnxWASMBasePath: assets(),
         startOnLoad: false,
         getStream: () => navigator.mediaDevices.getUserMedia({ audio: VOICE_MICROPHONE }),
         resumeStream: () => navigator.mediaDevices.getUserMedia({ audio: VOICE_MICROPHONE }),
@@ -85,9 +88,22 @@ declare global {
   }
 }
 
-/** Voice activity in the browser; test builds may script it like speech. */
+/**
+ * The script a test build hears instead of the microphone, or null for the real detector. Where
+ * speech is scripted the microphone is no real user, so without a script of its own the user
+ * never speaks over an answer.
+ */
+export function voiceScript(
+  w: Pick<Window, '__QUORVIE_VAD_SCRIPT__' | '__QUORVIE_SPEECH_SCRIPT__'> | undefined,
+  env: { VITE_TEST_HOOKS?: string } = import.meta.env,
+): (number | null)[] | null {
+  if (!w || !scriptedSpeechAllowed(env)) return null
+  if (Array.isArray(w.__QUORVIE_VAD_SCRIPT__)) return w.__QUORVIE_VAD_SCRIPT__
+  return Array.isArray(w.__QUORVIE_SPEECH_SCRIPT__) ? [] : null
+}
+
+/** Voice activity in the browser; scripted in test builds that ask for it. */
 export function createWebVoiceActivity(): VoiceActivity {
-  const script = typeof window === 'undefined' ? undefined : window.__QUORVIE_VAD_SCRIPT__
-  if (scriptedSpeechAllowed() && Array.isArray(script)) return createScriptedVoiceActivity(script)
-  return createMicVoiceActivity()
+  const script = voiceScript(typeof window === 'undefined' ? undefined : window)
+  return script ? createScriptedVoiceActivity(script) : createMicVoiceActivity()
 }
