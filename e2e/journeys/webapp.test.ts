@@ -84,6 +84,8 @@ describe('the installable web app', () => {
   it('installs, opens offline on home with its no-network block, streams once back online, and a second visit loads no app code', async () => {
     const { page, context } = await installablePhone()
     const cdp = await context.newCDPSession(page)
+    const loaded: string[] = []
+    page.on('request', (r) => loaded.push(new URL(r.url()).pathname))
 
     await page.goto(j.service.url + '/')
     await page.getByPlaceholder('有什么问题尽管问我').first().waitFor()
@@ -97,6 +99,14 @@ describe('the installable web app', () => {
     const parsed = JSON.parse(manifest.data ?? '{}')
     expect(parsed).toMatchObject({ name: 'Quorvie', lang: 'zh-CN', display: 'standalone' })
     expect(parsed.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+
+    // Home never loads the call's voice detector, nor the worker's library before the page is up.
+    expect(loaded.filter((p) => p.startsWith('/static/vad/') || /vad|onnx|ort-wasm/.test(p))).toEqual([])
+    const firstScripts = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js')).map((e) => ({ name: new URL(e.name).pathname, start: e.startTime })))
+    const loadEnd = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd)
+    const workbox = firstScripts.filter((e) => /\/assets\/workbox-/.test(e.name))
+    expect(workbox).toHaveLength(1)
+    expect(workbox[0].start).toBeGreaterThanOrEqual(loadEnd)
 
     // What this first start loaded before the worker ran ends up in its caches too.
     await expect.poll(() => workerHoldsWhatPageLoaded(page), { timeout: 20_000 }).toEqual([])
