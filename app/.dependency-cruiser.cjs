@@ -12,8 +12,9 @@ const LAYERS = 'common|config|components|conversation|pages|api|locale|platform'
 // The parts of platform/ that the app above it may use: the accessor, the interfaces, the page stack
 // and the overlay host. Concrete web and native facilities are chosen at start, and fakes serve tests.
 const PLATFORM_IMPLEMENTATION = '^src/platform/(web|native|choose)\\.ts$|^src/platform/[^/]+/(web|native)\\.ts$'
-// Test code and the fakes it uses (each beside its facility; src/platform/fake.ts assembles them).
-const FAKE = '(^|/)fake\\.ts$'
+// Test code and the fakes it uses (each beside its facility; src/platform/fake.ts assembles them;
+// the fake phone behind the native adapters' tests lives in src/platform/native-bridge/).
+const FAKE = '(^|/)fake\\.ts$|^src/platform/native-bridge/'
 const TEST = `\\.test\\.ts$|^src/test/|${FAKE}`
 
 /** A rule forbidding `from` to import any of `to` (folder names under src/). */

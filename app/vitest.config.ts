@@ -4,11 +4,14 @@ import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The ES builds of packages, as the app's bundle takes them: Capacitor's CommonJS builds would be
+  // cached by Node, and a fake phone could not load them afresh.
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) }, mainFields: ['module', 'jsnext:main', 'jsnext', 'main'] },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
-    server: { deps: { inline: ['vant'] } },
+    // Capacitor's packages are inlined so that each fake phone loads them afresh (vi.resetModules).
+    server: { deps: { inline: ['vant', /@capacitor\//, /@capacitor-community\//, /capacitor-voice-recorder/] } },
     setupFiles: ['src/test/setup.ts'],
   },
 })

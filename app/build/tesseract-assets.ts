@@ -1,13 +1,9 @@
-import { createReadStream, readFileSync, statSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { packageAssets, packageDir } from './packageAssets'
 
 /** Where the text recogniser's files live in the app, relative to its base. */
 export const TESSERACT_DIR = 'static/tesseract'
-
-const require = createRequire(import.meta.url)
-const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`))
 
 /**
  * The files text recognition needs, by their path under TESSERACT_DIR: the worker script, the
@@ -27,29 +23,7 @@ export function tesseractFiles(): Record<string, string> {
   return files
 }
 
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.gz': 'application/octet-stream' }
-
 /** Copies the recogniser's files into the build output and serves them from node_modules in dev. */
 export function tesseractAssets(): Plugin {
-  const files = tesseractFiles()
-  return {
-    name: 'quorvie-tesseract-assets',
-    configureServer(server) {
-      const prefix = '/' + TESSERACT_DIR + '/'
-      server.middlewares.use((req, res, next) => {
-        const path = (req.url ?? '').split('?')[0]
-        const at = path.indexOf(prefix)
-        const source = at >= 0 ? files[path.slice(at + prefix.length)] : undefined
-        if (!source) return next()
-        res.setHeader('Content-Type', TYPES[source.slice(source.lastIndexOf('.'))] ?? 'application/octet-stream')
-        res.setHeader('Content-Length', String(statSync(source).size))
-        createReadStream(source).pipe(res)
-      })
-    },
-    generateBundle() {
-      for (const [path, source] of Object.entries(files)) {
-        this.emitFile({ type: 'asset', fileName: `${TESSERACT_DIR}/${path}`, source: readFileSync(source) })
-      }
-    },
-  }
+  return packageAssets('quorvie-tesseract-assets', TESSERACT_DIR, tesseractFiles())
 }

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core'
 import { installPlatform } from '@/platform'
 import { choosePlatform } from '@/platform/choose'
 import { navigation } from '@/platform/navigation'
+import { registerServiceWorker } from '@/platform/service-worker/register'
 import { appConfig } from '@/config/appConfig'
 import { stackPages } from '@/config/pages'
 import { createIdentity } from '@/common/identity'
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
   navigation.setPages(stackPages)
   installRpx()
   createApp(App).use(createPinia()).use(localePlugin).mount('#app')
+  registerServiceWorker()
 }
 
 start().catch((err) => {

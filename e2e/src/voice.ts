@@ -16,8 +16,23 @@ export async function speakScript(context: BrowserContext, script: Utterance[]):
   }, script)
 }
 
+/**
+ * The user speaks over the call's spoken answers: for each answer in turn, the milliseconds after
+ * its start at which the voice detector hears them, or null to let it play (test builds only).
+ */
+export async function speakOverAnswers(context: BrowserContext, script: (number | null)[]): Promise<void> {
+  await context.addInitScript((s) => {
+    ;(window as any).__QUORVIE_VAD_SCRIPT__ = s
+  }, script)
+}
+
+/** When the scripted detector heard the user over an answer (the page's Date.now()). */
+export function heardOverAnswers(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as any).__QUORVIE_VAD_HEARD_AT__ ?? [])
+}
+
 export interface PlaybackEvent {
-  type: 'play' | 'playing' | 'ended' | 'error' | 'rejected'
+  type: 'play' | 'playing' | 'pause' | 'ended' | 'error' | 'rejected'
   src: string
   at: number
   detail?: string
@@ -25,7 +40,7 @@ export interface PlaybackEvent {
 
 /**
  * Records every media playback of the page (elements need not be in the DOM): each `play()` call
- * and the element's "playing", "ended" and "error" events, with the source address.
+ * and the element's "playing", "pause", "ended" and "error" events, with the source address.
  */
 export async function watchPlayback(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -38,6 +53,7 @@ export async function watchPlayback(context: BrowserContext): Promise<void> {
       if (!watched.has(el)) {
         watched.add(el)
         el.addEventListener('playing', () => note('playing'))
+        el.addEventListener('pause', () => note('pause', String(el.currentTime)))
         el.addEventListener('ended', () => note('ended'))
         el.addEventListener('error', () => note('error', String(el.error?.code ?? '')))
       }

@@ -17,12 +17,13 @@ import { FakeAudio, FakeAudioPlayer } from './audio/fake'
 import { FakeRecorder } from './recorder/fake'
 import { FakeSpeech } from './speech/fake'
 import { FakeTextRecognizer } from './ocr/fake'
+import { FakeVoiceActivity } from './voice-activity/fake'
 import { FakeImagePicker } from './image-picker/fake'
 import { FakePoster } from './poster/fake'
 import { FakeUpgrade } from './upgrade/fake'
 import { FakeIdentity } from '@/common/identity/fake'
 
-export { FakeStorage, FakeHttp, envelope, type FakeHttpHandler, FakeUi, FakeShare, FakeShareSheet, FakeClipboard, FakeSystem, fakeSystemInfo, FakeNetwork, FakeHaptics, FakeKeepAwake, FakeFiles, FakeAlbum, FakePermissions, FakeAudio, FakeAudioPlayer, FakeRecorder, FakeSpeech, FakeTextRecognizer, FakeImagePicker, FakePoster, FakeUpgrade, FakeIdentity }
+export { FakeStorage, FakeHttp, envelope, type FakeHttpHandler, FakeUi, FakeShare, FakeShareSheet, FakeClipboard, FakeSystem, fakeSystemInfo, FakeNetwork, FakeHaptics, FakeKeepAwake, FakeFiles, FakeAlbum, FakePermissions, FakeAudio, FakeAudioPlayer, FakeRecorder, FakeSpeech, FakeTextRecognizer, FakeVoiceActivity, FakeImagePicker, FakePoster, FakeUpgrade, FakeIdentity }
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage
@@ -46,6 +47,7 @@ export interface FakePlatform extends Platform {
   recorder: FakeRecorder
   speech: FakeSpeech
   textRecognizer: FakeTextRecognizer
+  voiceActivity: FakeVoiceActivity
 }
 
 /**
@@ -56,6 +58,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const recorder = new FakeRecorder()
   const speech = new FakeSpeech()
   const textRecognizer = new FakeTextRecognizer()
+  const voiceActivity = new FakeVoiceActivity()
   const storage = new FakeStorage()
   const fake: FakePlatform = {
     storage,
@@ -78,9 +81,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     recorder,
     speech,
     textRecognizer,
+    voiceActivity,
     createRecorder: () => recorder,
     createSpeech: () => speech,
     createTextRecognizer: () => textRecognizer,
+    createVoiceActivity: () => voiceActivity,
   }
   return Object.assign(fake, overrides) as FakePlatform
 }

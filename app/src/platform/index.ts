@@ -14,6 +14,7 @@ import type { AudioPlayerFactory } from './audio/types'
 import type { Recorder } from './recorder/types'
 import type { SpeechRecognizer } from './speech/types'
 import type { TextRecognizer } from './ocr/types'
+import type { VoiceActivity } from './voice-activity/types'
 import type { ImagePicker } from './image-picker/types'
 import type { PosterPainter } from './poster/types'
 import type { Identity } from './identity/types'
@@ -39,6 +40,8 @@ export interface Platform {
   createRecorder(): Recorder
   createSpeech(): SpeechRecognizer
   createTextRecognizer(): TextRecognizer
+  /** One per call: it hears the user start to speak over the spoken answer. */
+  createVoiceActivity(): VoiceActivity
   imagePicker: ImagePicker
   poster: PosterPainter
   identity: Identity

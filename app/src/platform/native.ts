@@ -16,6 +16,7 @@ import { createNativeImagePicker } from './image-picker/native'
 import { createNativeRecorder } from './recorder/native'
 import { createNativeSpeech } from './speech/native'
 import { createWebTextRecognizer } from './ocr/web'
+import { createNativeVoiceActivity } from './voice-activity/native'
 import { lazyCanvasPosterPainter } from './poster/lazy'
 
 export interface NativePlatform extends Platform {
@@ -49,6 +50,7 @@ export function createNativePlatform(setup: PlatformSetup): NativePlatform {
     createRecorder: () => createNativeRecorder(),
     createSpeech: () => createNativeSpeech(),
     createTextRecognizer: () => createWebTextRecognizer(),
+    createVoiceActivity: () => createNativeVoiceActivity(),
     imagePicker: createNativeImagePicker(() => files),
     poster: lazyCanvasPosterPainter(),
     identity: setup.identity,

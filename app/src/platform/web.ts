@@ -16,6 +16,7 @@ import { createWebImagePicker } from './image-picker/web'
 import { createWebRecorder } from './recorder/web'
 import { createWebSpeech } from './speech/web'
 import { createWebTextRecognizer } from './ocr/web'
+import { createWebVoiceActivity } from './voice-activity/web'
 import { lazyCanvasPosterPainter } from './poster/lazy'
 
 /** Browser APIs for every facility (the H5 site, and the development server). */
@@ -38,6 +39,7 @@ export function createWebPlatform(setup: PlatformSetup): Platform {
     createRecorder: () => createWebRecorder(),
     createSpeech: () => createWebSpeech(),
     createTextRecognizer: () => createWebTextRecognizer(),
+    createVoiceActivity: () => createWebVoiceActivity(),
     imagePicker: createWebImagePicker(() => files),
     poster: lazyCanvasPosterPainter(),
     identity: setup.identity,

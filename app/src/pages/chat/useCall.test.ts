@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AudioPlayer } from '@/platform/audio/types'
+import { FakeVoiceActivity } from '@/platform/voice-activity/fake'
 import { createCall, lengthStr, type CallDeps, type CallMessage } from './useCall'
 
 function fakePlayer() {
@@ -238,3 +239,75 @@ it.each([
   [5, `5"`],
   [0, ''],
 ])('lengthStr(%i) = %s', (s, text) => expect(lengthStr(s)).toBe(text))
+
+describe('interrupting the spoken answer', () => {
+  async function answering() {
+    const detector = new FakeVoiceActivity()
+    const t = setup({ voiceActivity: () => detector })
+    await connected(t)
+    await speakTurn(t, '讲个故事')
+    expect(t.player.played.at(-1)).toBe('/tts/1.mp3')
+    t.player.fire('play')
+    await flush()
+    return { ...t, detector }
+  }
+
+  it('the detector loads as the call starts and hears only while an answer plays, not the greeting', async () => {
+    const detector = new FakeVoiceActivity()
+    const t = setup({ voiceActivity: () => detector })
+    await t.call.start()
+    expect(detector.log).toEqual(['prepare'])
+    t.player.fire('play')
+    t.player.fire('ended')
+    await flush()
+    expect(detector.listening).toBe(false)
+    t.call.onRecord()
+    await speakTurn(t, '讲个故事')
+    t.player.fire('play')
+    await flush()
+    expect(detector.listening).toBe(true)
+    t.player.fire('ended')
+    await flush()
+    expect(detector.log).toEqual(['prepare', 'listen', 'pause'])
+  })
+
+  it('speaking over the answer stops its audio and the reveal at once, and the call listens', async () => {
+    const t = await answering()
+    const stop = vi.spyOn(t.player, 'stop')
+    await vi.advanceTimersByTimeAsync(900)
+    expect(t.call.playerResponse.value.length).toBeLessThan(50)
+    const listened = t.recorder.starts
+    t.detector.speak()
+    expect(stop).toHaveBeenCalledOnce()
+    await flush()
+    expect(t.call.status.value).toBe('speaking')
+    expect(t.recorder.starts).toBe(listened + 1)
+    // The reveal has stopped: the clock moves on, the text does not.
+    const shown = t.call.playerTime.value
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(t.call.playerTime.value).toBe(shown)
+    // The exchange went to the chat whole before its audio began, and stays so.
+    expect(t.published).toHaveLength(1)
+    expect((t.published[0][1] as CallMessage).response).toBe('答'.repeat(50))
+    expect(t.call.msgList.value[0].response).toBe('答'.repeat(50))
+  })
+
+  it('the interrupted turn is followed by a normal one, sent as the next message of the call', async () => {
+    const t = await answering()
+    t.detector.speak()
+    await flush()
+    t.call.onRecord()
+    await speakTurn(t, '换个话题')
+    expect(t.posts.map((p) => [p.message, p.new_chat])).toEqual([
+      ['b64:讲个故事', true],
+      ['b64:换个话题', false],
+    ])
+    expect(t.call.status.value).toBe('playing')
+  })
+
+  it('hanging up frees the detector', async () => {
+    const t = await answering()
+    t.call.close()
+    expect(t.detector.destroyed).toBe(true)
+  })
+})

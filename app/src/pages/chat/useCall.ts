@@ -1,6 +1,7 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, readonly, ref, shallowRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio/types'
+import type { VoiceActivity } from '@/platform/voice-activity/types'
 import type { ToastOptions } from '@/platform/ui/types'
 import { navigation } from '@/platform/navigation'
 import type { VoiceRecord } from '@/components/voice-recorder/types'
@@ -10,6 +11,7 @@ import { EventBus } from '@/common/eventBus'
 import { getSpeech } from '@/common/mixins/globalObject'
 import { useCurrentPage } from '@/common/usePage'
 import { uploadVoice } from '@/common/uploadVoice'
+import { createBargeIn } from './bargeIn'
 import { sendRecording, type SentVoice, type VoiceSendError } from '@/conversation/voice/voiceSlice'
 
 export type CallStatus = 'init' | 'loading' | 'playing' | 'speaking' | 'noSpeaking' | 'awaitSpeaking' | 'error'
@@ -64,6 +66,8 @@ export interface CallDeps {
   base64: (text: string) => string
   now: () => number
   speechSupported: () => boolean
+  /** Hears the user speak over a spoken answer, which then stops; without it answers play to their end. */
+  voiceActivity?: () => VoiceActivity
   /** Leaves the call page. */
   leave: () => void
 }
@@ -115,6 +119,15 @@ export function createCall(deps: CallDeps) {
     return status.value === 'error' ? (errorMsg.value ?? '') : STATUS_TEXT[status.value]
   })
   const lastMessage = () => msgList.value[msgList.value.length - 1]
+  const bargeIn = deps.voiceActivity
+    ? createBargeIn({
+        detector: deps.voiceActivity,
+        interrupt: stopAnswer,
+        resume: () => {
+          if (!closed && status.value === 'playing') setStatus('speaking')
+        },
+      })
+    : null
 
   function setStatus(next: CallStatus): void {
     const prev = status.value
@@ -141,10 +154,14 @@ export function createCall(deps: CallDeps) {
     if (player) return player
     const p = deps.createPlayer()
     p.onPlay(() => {
-      if (msgList.value.length) startReveal()
+      if (msgList.value.length) {
+        startReveal()
+        bargeIn?.answerStarted()
+      }
       setStatus('playing')
     })
     p.onEnded(() => {
+      bargeIn?.answerEnded()
       stopReveal()
       // The audio may end a little before the reveal: the whole answer stays readable.
       if (msgList.value.length) playerResponse.value = response.value
@@ -152,6 +169,7 @@ export function createCall(deps: CallDeps) {
     })
     // A failed playback leaves the call where it is; the answer's text is shown whole.
     p.onError(() => {
+      bargeIn?.answerEnded()
       stopReveal()
       if (msgList.value.length) playerResponse.value = response.value
     })
@@ -178,6 +196,13 @@ export function createCall(deps: CallDeps) {
     revealTimer = null
   }
 
+  /** The user spoke over the answer: its audio stops; the record keeps the whole answer. */
+  function stopAnswer(): void {
+    stopReveal()
+    player?.stop()
+    playerResponse.value = response.value
+  }
+
   function playAnswer(): void {
     const url = lastMessage()?.response_resource_info?.tts?.url
     if (!url) {
@@ -194,6 +219,7 @@ export function createCall(deps: CallDeps) {
   async function start(): Promise<void> {
     deps.vibrate()
     setStatus('init')
+    bargeIn?.prepare()
     try {
       if (roleId) roleInfo.value = await deps.get('cosplay/getRole', { role_id: roleId })
       const hello: { text?: string; url?: string } = await deps.get(
@@ -330,6 +356,7 @@ export function createCall(deps: CallDeps) {
     if (closed) return
     closed = true
     deps.toast({ title: '通话结束' })
+    bargeIn?.close()
     player?.destroy()
     player = null
     stopWatcher()
@@ -390,6 +417,7 @@ function defaultDeps(recorder: Ref<CallRecorder | null>, given: Partial<CallDeps
     base64: (text) => core.Base64(text),
     now: () => Date.now(),
     speechSupported: () => getSpeech().supported,
+    voiceActivity: () => platform().createVoiceActivity(),
     // A call opened by its address has nothing below it: hanging up goes home.
     leave: () =>
       void (navigation.getCurrentPages().length > 1 ? navigation.navigateBack() : navigation.reLaunch({ url: navigation.homePath })),

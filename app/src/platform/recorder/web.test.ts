@@ -39,11 +39,13 @@ describe('the web recorder', () => {
     const tracks = { stopped: 0 }
     const stream = { getTracks: () => [{ stop: () => tracks.stopped++ }] }
     let t = 1000
+    const asked: MediaStreamConstraints[] = []
     return {
       temps,
       tracks,
+      asked,
       env: {
-        getUserMedia: async () => stream as never,
+        getUserMedia: async (c: MediaStreamConstraints) => (asked.push(c), stream as never),
         MediaRecorder: FakeMediaRecorder as never,
         createTemp: async (blob: Blob, name: string) => {
           temps.push([blob, name])
@@ -70,6 +72,8 @@ describe('the web recorder', () => {
     expect(e.temps[0][1]).toBe('record.webm')
     expect(e.temps[0][0].type).toBe('audio/webm;codecs=opus')
     expect(e.tracks.stopped).toBe(1)
+    // Named one by one: the browser's default echo cancellation would keep the app's own voice in.
+    expect(e.asked).toEqual([{ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true } }])
   })
 
   it('a stop while the microphone opens stops it as soon as it runs', async () => {

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { Recorder, RecorderStartOptions } from './types'
+import { VOICE_MICROPHONE } from './microphone'
 
 type StartCb = (e: Record<string, unknown>) => void
 type StopCb = (e: { tempFilePath: string; duration?: number }) => void
@@ -57,7 +58,7 @@ export function createWebRecorder(env: WebRecorderEnv = defaultEnv()): Recorder 
     opening = true
     stopWanted = false
     try {
-      stream = await env.getUserMedia({ audio: true })
+      stream = await env.getUserMedia({ audio: VOICE_MICROPHONE })
     } catch (err) {
       opening = false
       return fail('无法打开麦克风：' + ((err as Error)?.message ?? String(err)))
