@@ -7,6 +7,7 @@ export * from './articles'
 export * from './feedback'
 export * from './drawing'
 export * from './identity'
+export * from './uploads'
 
 import type { Route } from './route'
 import { site } from './site'
@@ -14,6 +15,7 @@ import { articles } from './articles'
 import { feedback } from './feedback'
 import { drawing } from './drawing'
 import { identity, user } from './identity'
+import { uploads } from './uploads'
 
 /** Every call that has a contract, for the service's checks. */
-export const everyRoute: Route[] = [site, articles, feedback, drawing, identity, user].flatMap((area) => Object.values(area) as Route[])
+export const everyRoute: Route[] = [site, articles, feedback, drawing, identity, user, uploads].flatMap((area) => Object.values(area) as Route[])

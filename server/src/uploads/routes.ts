@@ -1,13 +1,14 @@
+import { uploads } from '@quorvie/contract/api'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { type Sniffed, sniffAudio, sniffImage } from './sniff.js'
 import { reencodePicture } from './pictures.js'
 import { publicBase, storeUpload, uploadUrl } from './files.js'
 import { AppError, ok } from '../envelope.js'
-import { clientKey } from '../http.js'
+import { at, clientKey } from '../http.js'
 
 interface UploadKind {
-  kind: string
+  kind: keyof typeof uploads
   field: string
   maxBytes: number
   sniff: (b: Buffer) => Sniffed | null
@@ -73,7 +74,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const limitsReachable = async () => {
       if (!app.ctx.shared.reachable) throw new AppError(503, UPLOADS_PAUSED)
     }
-    app.post(`/upload/${k.kind}`, { config: openUpload, onRequest: limitsReachable }, async (req) => {
+    app.post(at(uploads[k.kind]), { config: openUpload, onRequest: limitsReachable }, async (req) => {
       const received = await receive(req, k)
       const { bytes, mime, ext } = k.kind === 'image' ? await reencodePicture(received.bytes, app.ctx.config.LIMIT_INPUT_PIXELS) : { bytes: received.bytes, ...received.type }
       const key = clientKey(req)

@@ -1,3 +1,5 @@
+import type { ResponseEnvelope } from '@quorvie/contract'
+import type { ReplyOf, uploads } from '@quorvie/contract/api'
 import { computed, reactive, ref } from 'vue'
 import { FEEDBACK_TYPES, REPORT_TYPES } from '@quorvie/contract'
 import { feedbackApi, type FeedbackApi, type FeedbackBody } from '@/api/feedback'
@@ -12,9 +14,7 @@ export const IMAGE_MAX = 3
 type Field = 'type' | 'content'
 
 /** The upload reply of "upload/image", once parsed. */
-interface UploadReply {
-  data?: { path?: string }
-}
+type UploadReply = Partial<ResponseEnvelope<Partial<ReplyOf<typeof uploads.image>>>>
 
 export interface FeedbackDeps {
   query: Record<string, string>

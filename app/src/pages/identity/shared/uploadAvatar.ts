@@ -1,4 +1,6 @@
 import { platform } from '@/platform'
+import type { ResponseEnvelope } from '@quorvie/contract'
+import type { ReplyOf, uploads } from '@quorvie/contract/api'
 import { API_URL } from '@/config/appConfig'
 
 /** Sends a picked picture to "upload/image" and resolves with the stored picture's address. */
@@ -7,7 +9,7 @@ export async function uploadImage(filePath: string): Promise<string> {
   // Multipart sets its own content type; the rest identifies the site, device and user.
   const { 'Content-Type': _json, ...headers } = serviceClient.header({})
   const reply = await platform().http.upload({ url: API_URL + 'upload/image', filePath, name: 'file', headers, timeout: 60000 }).result
-  let env: { errno?: number; message?: string; data?: { url?: string; path?: string } } | null = null
+  let env: Partial<ResponseEnvelope<Partial<ReplyOf<typeof uploads.image>>>> | null = null
   try {
     env = JSON.parse(reply.data)
   } catch {
