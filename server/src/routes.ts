@@ -6,6 +6,7 @@ import h5 from './site/h5.js'
 import upgrade from './site/upgrade.js'
 import chat from './chat/routes.js'
 import group from './chat/groupRoutes.js'
+import history from './chat/historyRoutes.js'
 import cosplay from './roles/routes.js'
 import upload from './uploads/routes.js'
 import write from './writing/routes.js'
@@ -16,4 +17,4 @@ import feedback from './feedback/routes.js'
 import testHooks from './testHooks.js'
 
 /** Every area of the API, mounted under /uapi. */
-export const routeModules: FastifyPluginAsync[] = [index, user, identity, h5, upgrade, chat, group, cosplay, upload, write, search, draw, article, feedback, testHooks]
+export const routeModules: FastifyPluginAsync[] = [index, user, identity, h5, upgrade, chat, group, history, cosplay, upload, write, search, draw, article, feedback, testHooks]

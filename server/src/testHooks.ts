@@ -6,6 +6,7 @@ import { now, parse, requireUser } from './http.js'
 import { holdQueuedModals } from './identity/auth.js'
 import { identityState } from './identity/state.js'
 import { queueModal } from './identity/modals.js'
+import { indexRecord } from './chat/recordIndex.js'
 
 const seedHistory = z.object({
   group_id: z.coerce.number().int().min(0).max(MAX_ID).optional(),
@@ -63,7 +64,10 @@ const routes: FastifyPluginAsync = async (app) => {
       msg_type: 'text',
       created_at: t - (input.count - 1 - i) * 60,
     }))
-    await db.insertInto('chat_messages').values(rows).execute()
+    await db.transaction().execute(async (trx) => {
+      const saved = await trx.insertInto('chat_messages').values(rows).returning(['id', 'message', 'response']).execute()
+      for (const r of saved) await indexRecord(trx, r.id, r.message, r.response)
+    })
     return ok({ group_id: groupId, role_id: roleId, count: input.count })
   })
 }

@@ -6,6 +6,7 @@ import { precompiled } from '../db/precompiled.js'
 import type { ChatMessageTable } from '../db/schema.js'
 import { now } from '../http.js'
 import type { ChatTurn } from '../engines/types.js'
+import { indexRecord } from './recordIndex.js'
 
 export type MessageRow = Selectable<ChatMessageTable>
 
@@ -191,6 +192,7 @@ export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string
         writingUntil,
       )
     ).rows[0]!
+    await indexRecord(trx, inserted.id, inserted.message, inserted.response)
     await x.alsoCommit?.(trx)
     return { record: toRecord(inserted), group }
   })

@@ -5,6 +5,7 @@ import { readJsonList } from '../db/json.js'
 import { engineList, listEngines } from '../engines/index.js'
 import { listPlugins } from './plugins/index.js'
 import type { Scope } from './conversation.js'
+import { unindexRecords } from './recordIndex.js'
 
 /** The chat's opening screen: the engines to choose from, the suggested questions and the plugins. */
 export async function guideList(ctx: Pick<AppContext, 'db' | 'config'>): Promise<{ engineList: { id: number; title: string }[]; list: { icon: string; title: string; list: string[] }[]; plugins: ChatPlugin[] }> {
@@ -19,12 +20,16 @@ export async function guideList(ctx: Pick<AppContext, 'db' | 'config'>): Promise
 
 /** Deletes the caller's records among `ids`, only within `scope` when one is named; how many went. */
 export async function deleteRecords(db: DB, userId: number, ids: number[], scope: Scope | null): Promise<number> {
-  let q = db.deleteFrom('chat_messages').where('user_id', '=', userId).where('id', 'in', ids)
-  if (scope?.kind === 'role') q = q.where('role_id', '=', scope.roleId)
-  else if (scope?.kind === 'prompt') q = q.where('prompt_id', '=', scope.promptId)
-  else if (scope?.kind === 'group') q = q.where('group_id', '=', scope.groupId)
-  const result = await q.executeTakeFirst()
-  return Number(result.numDeletedRows ?? 0)
+  return db.transaction().execute(async (trx) => {
+    let q = trx.deleteFrom('chat_messages').where('user_id', '=', userId).where('id', 'in', ids)
+    if (scope?.kind === 'role') q = q.where('role_id', '=', scope.roleId)
+    else if (scope?.kind === 'prompt') q = q.where('prompt_id', '=', scope.promptId)
+    else if (scope?.kind === 'group') q = q.where('group_id', '=', scope.groupId)
+    const rows = await q.returning('id').execute()
+    // The search index forgets them in the same transaction.
+    await unindexRecords(trx, rows.map((r) => r.id))
+    return rows.length
+  })
 }
 
 /** Keeps the spoken voice of a record's answer in the record. */
