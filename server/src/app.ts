@@ -11,6 +11,7 @@ import type { Config } from './config.js'
 import type { AppContext } from './context.js'
 import type { FileStore } from './fileStore.js'
 import { openDatabase } from './db/index.js'
+import { startOptimizing } from './db/optimize.js'
 import { AppError, fail } from './envelope.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './failures.js'
 import { authHook, renewHook } from './identity/auth.js'
@@ -60,7 +61,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const files = options.files ?? (await createFileStore(config))
   const shared = options.shared ?? (await openSharedStore(config, app.log))
   app.decorate('ctx', { config, db, dialect, files, shared } satisfies AppContext)
+  const stopOptimizing = startOptimizing(db, dialect, app.log)
   app.addHook('onClose', async () => {
+    stopOptimizing()
     await files.close()
     if (!options.shared) await shared.close()
     await db.destroy()

@@ -1,83 +1,35 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { sql, type Selectable } from 'kysely'
 import { z } from 'zod'
-import { PROFILE_NEEDED, ROLE_FIELDS, asText, profileReadyForRoles, roleFieldProblem, type RoleSummary } from '@quorvie/contract'
+import { PROFILE_NEEDED, ROLE_FIELDS, asText, profileReadyForRoles, roleFieldProblem } from '@quorvie/contract'
 import { engineList, listEngines } from '../engines/index.js'
 import { listPlugins } from '../chat/plugins/index.js'
-import { RoleState, canUseRole, roleGreeting, roleInstruction, visibleRole } from './rules.js'
+import { RoleState, roleGreeting, roleInstruction, visibleRole } from './rules.js'
+import {
+  type RoleRow,
+  categoryPage,
+  deleteOwnRole,
+  insertOwnRole,
+  ownRoleRow,
+  ownRoles,
+  recentRoles,
+  roleById,
+  roleCategories,
+  searchRoles,
+  summaries,
+  updateOwnRole,
+} from './queries.js'
 import { claimUpload, publicBase, uploadUrl } from '../uploads/files.js'
 import type { DB } from '../db/index.js'
-import type { RoleTable } from '../db/schema.js'
 import { AppError, Errors, ok } from '../envelope.js'
-import { id, now, parse, requireUser } from '../http.js'
+import { id, now, optionalId, parse, requireUser } from '../http.js'
 import { toSiteUserInfo } from '../identity/users.js'
 
-type RoleRow = Selectable<RoleTable>
-
 const RoleQuery = z.object({ role_id: id('缺少角色编号') })
-const SearchQuery = z.object({ keyword: z.string({ error: '请输入关键词' }).min(1, '请输入关键词').max(50, '关键词太长了') })
-
-/** How many recently used roles the personal page shows. */
-const RECENT_ROLES = 20
-
-/** Uses of each role: its base figure plus every question asked of it. */
-async function usageCounts(db: DB, ids: number[]): Promise<Map<number, number>> {
-  if (!ids.length) return new Map()
-  const rows = await db
-    .selectFrom('chat_messages')
-    .select(['role_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('role_id', 'in', ids)
-    .groupBy('role_id')
-    .execute()
-  return new Map(rows.map((r) => [r.role_id, Number(r.n)]))
-}
-
-/** Cards for these roles, in the given order, with their creators (public roles) and states (own roles). */
-async function summaries(db: DB, roles: RoleRow[], opts: { withState?: boolean } = {}): Promise<RoleSummary[]> {
-  const counts = await usageCounts(db, roles.map((r) => r.id))
-  const creatorIds = [...new Set(roles.map((r) => r.user_id).filter((v): v is number => v !== null))]
-  const creators = creatorIds.length
-    ? new Map((await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', creatorIds).execute()).map((u) => [u.id, u]))
-    : new Map()
-  return roles.map((r) => {
-    const creator = r.user_id !== null ? creators.get(r.user_id) : undefined
-    return {
-      id: r.id,
-      title: r.title,
-      desc: r.desc,
-      thumb: r.thumb,
-      usages: r.usages + (counts.get(r.id) ?? 0),
-      user: creator ? { avatar: creator.avatar ?? '', nickname: creator.nickname } : null,
-      ...(opts.withState ? { state: r.status as RoleSummary['state'] } : {}),
-    }
-  })
-}
-
-/** Public roles everyone may use. */
-function listedPublic(db: DB) {
-  return db.selectFrom('roles').selectAll().where('is_public', '>', 0).where('status', '=', RoleState.listed)
-}
-
-/** The roles the user asked something of, most recent first, that they may still use. */
-async function recentRoles(db: DB, userId: number): Promise<RoleRow[]> {
-  const used = await db
-    .selectFrom('chat_messages')
-    .select(['role_id', (eb) => eb.fn.max('id').as('last')])
-    .where('user_id', '=', userId)
-    .where('role_id', '>', 0)
-    .where('prompt_id', '=', 0)
-    .groupBy('role_id')
-    .orderBy('last', 'desc')
-    .limit(RECENT_ROLES * 2)
-    .execute()
-  if (!used.length) return []
-  const rows = await db.selectFrom('roles').selectAll().where('id', 'in', used.map((u) => u.role_id)).execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return used
-    .map((u) => byId.get(u.role_id))
-    .filter((r): r is RoleRow => !!r && canUseRole(r, userId))
-    .slice(0, RECENT_ROLES)
-}
+const RolesQuery = z.object({
+  keyword: z.string().max(50, '关键词太长了').optional(),
+  category_id: optionalId,
+  page: z.coerce.number().int().min(1).max(10_000).catch(1).default(1),
+})
 
 /** Review times are shown as China's local time. */
 export function reviewTimeText(seconds: number): string {
@@ -136,7 +88,7 @@ function parseForm(body: unknown) {
 }
 
 async function ownRole(db: DB, roleId: number, userId: number): Promise<RoleRow> {
-  const row = await db.selectFrom('roles').selectAll().where('id', '=', roleId).where('user_id', '=', userId).executeTakeFirst()
+  const row = await ownRoleRow(db, roleId, userId)
   // Another user's role reads as missing, so that its existence is not revealed.
   if (!row) throw Errors.notFound('角色不存在或已删除')
   return row
@@ -145,45 +97,29 @@ async function ownRole(db: DB, roleId: number, userId: number): Promise<RoleRow>
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
 
+  // Every category with its first page; the app asks for the next pages as the user scrolls.
   app.get('/cosplay/getAllRoles', async (req) => {
     const userId = req.user?.id
-    const categories = await db.selectFrom('role_categories').selectAll().orderBy('sort').orderBy('id').execute()
-    const listed = await listedPublic(db).where('category_id', 'in', categories.length ? categories.map((c) => c.id) : [0]).orderBy('sort').orderBy('id').execute()
-    const cards = new Map((await summaries(db, listed)).map((s) => [s.id, s]))
-    const own = userId ? await db.selectFrom('roles').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute() : []
+    const categories = await roleCategories(db)
+    const pages = []
+    for (const c of categories) pages.push({ id: c.id, title: c.title, roles: await summaries(db, await categoryPage(db, c.id, 1)) })
+    const own = userId ? await ownRoles(db, userId) : []
     const recent = userId ? await recentRoles(db, userId) : []
-    return ok([
-      { id: 0, title: '我的', creator: await summaries(db, own, { withState: true }), history: await summaries(db, recent) },
-      ...categories.map((c) => ({
-        id: c.id,
-        title: c.title,
-        roles: listed.filter((r) => r.category_id === c.id).map((r) => cards.get(r.id)!),
-      })),
-    ])
+    return ok([{ id: 0, title: '我的', creator: await summaries(db, own, { withState: true }), history: await summaries(db, recent) }, ...pages])
   })
 
+  // A search by keyword, or a later page of a public category.
   app.get('/cosplay/getRoles', async (req) => {
-    const { keyword } = parse(SearchQuery, req.query)
-    // The keyword is matched as text: its own % and _ mean nothing.
-    const pattern = '%' + keyword.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-    const rows = await listedPublic(db)
-      .where((eb) =>
-        eb.or([
-          eb(sql`lower(${sql.ref('title')})`, 'like', sql`${pattern} escape '\\'`),
-          eb(sql`lower(${sql.ref('desc')})`, 'like', sql`${pattern} escape '\\'`),
-        ]),
-      )
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(50)
-      .execute()
-    return ok({ list: await summaries(db, rows) })
+    const q = parse(RolesQuery, req.query)
+    if (q.keyword) return ok({ list: await summaries(db, await searchRoles(app.ctx, q.keyword, q.page)) })
+    if (q.category_id) return ok({ list: await summaries(db, await categoryPage(db, q.category_id, q.page)) })
+    throw Errors.badInput('请输入关键词')
   })
 
   app.get('/cosplay/getRole', async (req) => {
     const { role_id } = parse(RoleQuery, req.query)
     const { config } = app.ctx
-    const role = visibleRole(await db.selectFrom('roles').selectAll().where('id', '=', role_id).executeTakeFirst(), req.user?.id)
+    const role = visibleRole(await roleById(db, role_id), req.user?.id)
     const own = role.user_id !== null && role.user_id === req.user?.id
     return ok({
       id: role.id,
@@ -248,15 +184,10 @@ const routes: FastifyPluginAsync = async (app) => {
     }
     let roleId: number
     if (existing) {
-      await db.updateTable('roles').set(values).where('id', '=', existing.id).where('user_id', '=', user.id).execute()
+      await updateOwnRole(db, existing.id, user.id, values)
       roleId = existing.id
     } else {
-      const row = await db
-        .insertInto('roles')
-        .values({ ...values, user_id: user.id, category_id: null, sort: 0, created_at: t })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      roleId = row.id
+      roleId = await insertOwnRole(db, user.id, values, t)
     }
     return ok({ id: roleId })
   })
@@ -267,7 +198,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const role = await ownRole(db, role_id, user.id)
     // Its conversations stay with their owner, and the chat says the role is gone; its picture is
     // left to the sweeper of unreferenced uploads.
-    await db.deleteFrom('roles').where('id', '=', role.id).where('user_id', '=', user.id).execute()
+    await deleteOwnRole(db, role.id, user.id)
     return ok(null)
   })
 }
