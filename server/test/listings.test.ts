@@ -30,7 +30,8 @@ beforeAll(async () => {
     thumb: '', welcome: '', hint: '', prompt: '', gender: 1, is_public: 1, status: 1, sort: 1000, created_at: 1,
   }))
   const apps = Array.from({ length: ROWS }, (_, i) => ({
-    topic_id: topicId, title: i === 4321 ? '霓虹侦探写作助手' : `批量应用${i}`, desc: `第${i}个应用`, created_at: 1, sort: 1000,
+    topic_id: topicId, title: i === 4321 ? '霓虹侦探写作助手' : `批量应用${i}`, desc: `第${i}个应用`, thumb: '', hint: '', welcome: '',
+    btn_send_title: '', btn_continue_title: '', fields: '[]', prompt: '', usages: 0, views: 0, status: 1, created_at: 1, sort: 1000,
   }))
   for (let i = 0; i < ROWS; i += 1000) {
     await db.insertInto('roles').values(roles.slice(i, i + 1000)).execute()

@@ -9,6 +9,7 @@ import { Base64 } from './base64'
 import { applyNewToken, getToken, removeToken } from './token'
 import { modal } from './modal'
 import { navigation } from '@/platform/navigation'
+import { withQuery } from '@/platform/http/query'
 
 export type { ResponseEnvelope } from '@quorvie/contract'
 
@@ -167,6 +168,37 @@ export class ServiceClient {
     } finally {
       if (o.showLoading) ui.hideLoading()
     }
+  }
+
+  /**
+   * A file the service answers instead of an envelope (an export), kept as a temporary file: its
+   * path. Refusals come as HTTP failures; a lost login opens the login page like any call's.
+   */
+  async download(url: string, data: Record<string, unknown> = {}): Promise<string> {
+    const o: Resolved = { ...DEFAULTS, noAuth: false, header: {} }
+    const ui = this.deps.platform().ui
+    if (!getToken()) {
+      this.askToLogin(o)
+      throw { errno: 400, message: LOGIN_FIRST } satisfies Pick<ResponseEnvelope, 'errno' | 'message'>
+    }
+    const address = withQuery(this.address(url), data)
+    let res
+    try {
+      res = await this.deps.platform().http.download(address, this.deps.timeout, this.header())
+    } catch (err) {
+      console.error('[request] download failed', address, err)
+      ui.toast({ title: NETWORK_FAILURE, icon: 'none' })
+      throw { errno: 1, message: NETWORK_FAILURE } satisfies Pick<ResponseEnvelope, 'errno' | 'message'>
+    }
+    if (res.statusCode === 200 && res.tempFilePath) return res.tempFilePath
+    if (res.statusCode === 401) {
+      removeToken()
+      this.deps.navigateToLogin()
+      throw { errno: 401, message: LOGIN_FIRST } satisfies Pick<ResponseEnvelope, 'errno' | 'message'>
+    }
+    const message = res.statusCode === 429 ? '操作太频繁，请稍后再试' : '下载失败，请稍后重试'
+    ui.toast({ title: message, icon: 'none' })
+    throw { errno: res.statusCode, message } satisfies Pick<ResponseEnvelope, 'errno' | 'message'>
   }
 
   private askToLogin(o: Resolved): void {

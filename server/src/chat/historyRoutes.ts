@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import { ok } from '../envelope.js'
-import { parse, requireUser } from '../http.js'
+import { fail, ok } from '../envelope.js'
+import { loginRefusal, parse, requireUser } from '../http.js'
 import { onAccountClose } from '../identity/closeAccount.js'
 import { ArchiveBody, archiveZip, importArchive, readArchive } from './archive.js'
 import { checkTrigramLocale, searchRecords } from './recordSearch.js'
@@ -30,9 +30,13 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(await searchRecords(app.ctx, user.id, q.keyword, q.page))
   })
 
-  // The zip itself, not an envelope; a refusal (no login) is still the envelope.
-  app.get('/chat/export', { config: { auth: true, renew: false, rateLimit: ARCHIVE_LIMIT } }, async (req, reply) => {
-    const user = requireUser(req)
+    // A refusal is an HTTP failure too: the app's download sees only the status.
+  app.get('/chat/export', { config: { renew: false, rateLimit: ARCHIVE_LIMIT } }, async (req, reply) => {
+    if (!req.user) {
+      const refusal = loginRefusal(req)
+      return reply.status(401).send(fail(refusal.errno, refusal.message))
+    }
+    const user = req.user
     const zip = archiveZip(await readArchive(app.ctx.db, user.id))
     return reply
       .header('content-type', 'application/zip')

@@ -20,6 +20,23 @@ describe('a conversation history', () => {
     expect(h.state.isRecordLoading).toBe(false)
   })
 
+  it.each([
+    ['on the first page', 12, true, 1],
+    ['a page back', 3, true, 2],
+    ['past the bound of pages', 1, false, 2],
+    ['missing from the conversation (deleted since)', 99, false, 4],
+  ] as const)('opened at a record %s: older pages come until it is shown, and it stays in view', async (_, id, found, asked) => {
+    // Pages of 5, newest first: 12…8, 7…3, 2…1, then none.
+    const pages = [[12, 11, 10, 9, 8], [7, 6, 5, 4, 3], [2, 1], []]
+    let n = 0
+    const h = createHistorySlice({ fetch: async () => (pages[n++] ?? []).map((i) => rec(i)), now: () => 0 })
+    await h.loadOlder()
+    expect(await h.loadUntilShown(id, id === 1 ? 1 : 10)).toBe(found)
+    expect(n).toBe(asked)
+    if (found) expect(h.state.prevFirstId).toBe(id)
+    expect(h.state.chatList.map((r) => r.id)).toEqual([...h.state.chatList.map((r) => r.id)].sort((a, b) => a - b))
+  })
+
   it('a failed page leaves the list and the cover as they are', async () => {
     const h = createHistorySlice({ fetch: async () => Promise.reject({ errno: 1 }), now: () => 0 })
     h.push(rec(5))

@@ -48,6 +48,20 @@ export function createHistorySlice(deps: HistoryDeps) {
     return page
   }
 
+  /**
+   * Older pages until the record is shown (at most `maxPages` of them), then keeps it in view: a
+   * conversation opened at a record found by a search. Whether it is shown.
+   */
+  async function loadUntilShown(id: number, maxPages: number): Promise<boolean> {
+    const shown = () => state.chatList.some((r) => r.id === id)
+    for (let i = 0; i < maxPages && !shown(); i++) {
+      if ((await loadOlder()).status !== 'added') break
+    }
+    if (!shown()) return false
+    state.prevFirstId = id
+    return true
+  }
+
   function clear(): void {
     state.chatList = []
   }
@@ -88,6 +102,7 @@ export function createHistorySlice(deps: HistoryDeps) {
     /** The records themselves, for the record actions and the answer runner, which change them in place. */
     list: () => state.chatList,
     loadOlder,
+    loadUntilShown,
     clear,
     push,
     receive,

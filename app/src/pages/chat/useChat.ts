@@ -52,7 +52,12 @@ export interface ChatDeps {
 export interface ChatQuery {
   roleId?: number
   groupId?: number
+  /** The record a history search opened the conversation at: it is loaded and kept in view. */
+  msgId?: number
 }
+
+/** Pages of older records loaded at most to reach the record a search opened. */
+export const FOCUS_PAGES = 50
 
 function isEmptyRecord(value: unknown): boolean {
   return value == null || (typeof value === 'object' && Object.keys(value as object).length === 0)
@@ -60,6 +65,7 @@ function isEmptyRecord(value: unknown): boolean {
 
 /** The chat view: the conversation's slices composed, with the input, the loading and the call around them. */
 export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
+  const focusId = Number(query.msgId) || 0
   const base = deps.answers
   const own = reactive({
     textMsg: null as string | null,
@@ -152,6 +158,7 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
     own.pageLoading = true
     await role.load()
     const page = await history.loadOlder()
+    if (!isRefresh && focusId > 0 && page.status === 'added') await history.loadUntilShown(focusId, FOCUS_PAGES)
     // Any failure counts as an empty reply: the request layer has already reported it.
     if (page.status === 'failed' && isLoginErrno((page.error as { errno?: unknown })?.errno)) history.clear()
     later(300, () => {

@@ -38,6 +38,11 @@ export class FakeFiles implements SavedFiles {
     await this.read(path)
     return 'blob:fake/' + encodeURIComponent(path)
   }
+  /** The files handed to the user, in order. */
+  readonly exported: { name: string; blob: Blob }[] = []
+  async exportFile(path: string, name: string): Promise<void> {
+    this.exported.push({ name, blob: await this.read(path) })
+  }
   async audioInfo(path: string): Promise<{ duration: number }> {
     await this.read(path)
     return { duration: this.durations.get(path) ?? 1 }

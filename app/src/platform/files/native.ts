@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Share } from '@capacitor/share'
 import type { SavedFileInfo, SavedFiles } from './types'
 import { fileNameOf, isSaved, isTemp, newTempPath, savedPathOf } from './paths'
 import { readAudioDuration } from './audioDuration'
 
 const TEMP_DIR = 'quorvie-temp'
 const SAVED_DIR = 'quorvie-saved'
+const EXPORT_DIR = 'quorvie-export'
 
 /** Where a path lives on the phone: temporary files in the cache, saved files in the app's data. */
 function location(path: string): { directory: Directory; path: string } {
@@ -81,6 +83,13 @@ export function createNativeFiles(): SavedFiles {
     async toUrl(path) {
       if (!isTemp(path) && !isSaved(path)) return path
       return Capacitor.convertFileSrc(await nativeUri(path))
+    },
+    async exportFile(path, name) {
+      // A copy under the name the user sees in the share sheet and in Files.
+      const to = { directory: Directory.Cache, path: `${EXPORT_DIR}/${name}` }
+      const from = location(path)
+      await Filesystem.copy({ from: from.path, directory: from.directory, to: to.path, toDirectory: to.directory })
+      await Share.share({ title: name, files: [(await Filesystem.getUri(to)).uri] })
     },
     async audioInfo(path) {
       await Filesystem.stat(location(path))

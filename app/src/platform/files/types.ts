@@ -21,4 +21,9 @@ export interface SavedFiles {
   toUrl(path: string): Promise<string>
   /** Rejects when the file is gone or is not audio. */
   audioInfo(path: string): Promise<{ duration: number }>
+  /**
+   * Hands a temporary or saved file to the user under `name`, where they keep files: a download in a
+   * browser, the system share sheet on a phone (to keep it in Files or send it on).
+   */
+  exportFile(path: string, name: string): Promise<void>
 }

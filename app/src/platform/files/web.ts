@@ -94,5 +94,17 @@ export function createWebFiles(): SavedFiles {
         URL.revokeObjectURL(url)
       }
     },
+    async exportFile(path, name) {
+      const url = URL.createObjectURL(await read(path))
+      const link = document.createElement('a')
+      link.href = url
+      link.download = name
+      link.rel = 'noopener'
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+      // The download has its own copy once it has started.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000)
+    },
   }
 }

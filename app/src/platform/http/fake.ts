@@ -13,6 +13,7 @@ export class FakeHttp implements Http {
   readonly requests: HttpRequest[] = []
   readonly uploads: UploadRequest[] = []
   readonly downloads: string[] = []
+  readonly downloadHeaders: Record<string, string>[] = []
   /** Answers requests; throw (or reject) to simulate a transport failure. */
   handler: FakeHttpHandler = () => envelope({})
   uploadHandler: (req: UploadRequest) => UploadResult | Promise<UploadResult> = () => ({
@@ -44,7 +45,8 @@ export class FakeHttp implements Http {
       },
     }
   }
-  async download(url: string): Promise<DownloadResult> {
+  async download(url: string, _timeout?: number, headers: Record<string, string> = {}): Promise<DownloadResult> {
+    this.downloadHeaders.push(headers)
     this.downloads.push(url)
     return this.downloadHandler(url)
   }

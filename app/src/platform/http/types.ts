@@ -54,5 +54,6 @@ export interface DownloadResult {
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): UploadTask
-  download(url: string, timeout?: number): Promise<DownloadResult>
+  /** `headers` go with the request (the service's token, for a file only its owner may have). */
+  download(url: string, timeout?: number, headers?: Record<string, string>): Promise<DownloadResult>
 }

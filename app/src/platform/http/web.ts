@@ -102,8 +102,8 @@ export function createWebHttp(deps: Partial<WebHttpDeps> = {}): Http {
       }
     },
 
-    async download(url: string, timeout = DEFAULT_TIMEOUT): Promise<DownloadResult> {
-      const res = await fetchWithTimeout(doFetch, url, { method: 'GET' }, timeout)
+    async download(url: string, timeout = DEFAULT_TIMEOUT, headers: Record<string, string> = {}): Promise<DownloadResult> {
+      const res = await fetchWithTimeout(doFetch, url, { method: 'GET', headers }, timeout)
       if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
       const blob = await res.blob()
       const tempFilePath = await files().createTemp(blob, fileName(url))
