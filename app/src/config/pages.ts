@@ -14,6 +14,7 @@ export const pageTable: PageEntry[] = [
   { path: 'pages/chat/call', title: '通话', customBar: true, keyboardResize: true, withoutLogin: false, load: () => import('@/pages/chat/call.vue') },
   { path: 'pages/write/index', title: '应用', withoutLogin: true, load: () => import('@/pages/write/index.vue') },
   { path: 'pages/index/search', title: '搜索', withoutLogin: false, load: () => import('@/pages/index/search.vue') },
+  { path: 'pages/history/search', title: '搜索聊天记录', withoutLogin: false, load: () => import('@/pages/history/search.vue') },
   { path: 'pages/write/write', title: '应用', keyboardResize: true, withoutLogin: false, load: () => import('@/pages/write/write.vue') },
   { path: 'pages/chat/chat', title: 'AI对话', keyboardResize: true, withoutLogin: true, load: () => import('@/pages/chat/chat.vue') },
   { path: 'pages/cosplay/create', title: '创建数字人', withoutLogin: false, load: () => import('@/pages/cosplay/create.vue') },

@@ -45,6 +45,7 @@ export interface SideEntry {
 /** The side panel's list; the first entry shares, the others open their pages. */
 export const SIDE_ENTRIES: SideEntry[] = [
   { text: '分享好友', note: '赠送余额', icon: 'guide-o' },
+  { text: '搜索聊天记录', icon: 'search', url: '/pages/history/search' },
   { text: '帮助中心', icon: 'question-o', url: '/pages/doc/help' },
   { text: '意见反馈', icon: 'records-o', url: '/pages/feedback/feedback' },
   { text: '我的举报', icon: 'warning-o', url: '/pages/feedback/list?type=report' },

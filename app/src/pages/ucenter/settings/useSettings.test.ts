@@ -21,6 +21,7 @@ function setup(overrides: Partial<SettingsDeps> = {}) {
   const deps: SettingsDeps = {
     identity,
     files: new FakeFiles(),
+    history: { exportRecords: vi.fn(async () => 'temp://none'), importRecords: vi.fn(async () => ({ conversations: 0, added: 0, skipped: 0 })) },
     upgrade,
     ui,
     translate: (key) => `<${key}>`,
@@ -60,8 +61,8 @@ describe('clearing saved files', () => {
   })
 
   it.each([
-    ['the list cannot be read', { list: async () => Promise.reject(new Error('denied')), remove: async () => {} }, '读取缓存失败，请稍后重试'],
-    ['the removal fails', { list: async () => [{ filePath: 'saved://1', size: 1, createTime: 0 }], remove: async () => Promise.reject(new Error('busy')) }, '<settings.clearedSuccessed>'],
+    ['the list cannot be read', { list: async () => Promise.reject(new Error('denied')), remove: async () => {}, exportFile: async () => {} }, '读取缓存失败，请稍后重试'],
+    ['the removal fails', { list: async () => [{ filePath: 'saved://1', size: 1, createTime: 0 }], remove: async () => Promise.reject(new Error('busy')), exportFile: async () => {} }, '<settings.clearedSuccessed>'],
   ])('when %s the blocking indicator goes away', async (_name, files, notice) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -131,5 +132,46 @@ describe('rows and logout', () => {
     await settings.changeLoginState()
     expect(logout).toHaveBeenCalledTimes(1)
     expect(identity.hasLogin()).toBe(false)
+  })
+})
+
+describe('export and import of the conversations', () => {
+  it('hands the service’s zip to the user under its name, once per tap, and says so', async () => {
+    const files = new FakeFiles()
+    const zip = await files.createTemp(new Blob(['PK zip'], { type: 'application/zip' }), 'export.zip')
+    const exportRecords = vi.fn(async () => zip)
+    const { settings, ui } = setup({ files, history: { exportRecords, importRecords: vi.fn() } })
+    await Promise.all([settings.exportRecords(), settings.exportRecords()])
+    expect(exportRecords).toHaveBeenCalledTimes(1)
+    expect(files.exported.map((f) => f.name)).toEqual(['Quorvie聊天记录.zip'])
+    expect(await files.exported[0]!.blob.text()).toBe('PK zip')
+    expect(ui.toasts.map((t) => t.title)).toEqual(['聊天记录已导出'])
+    expect(ui.loading).toBeNull()
+  })
+
+  it('a refused export leaves the saying to the request layer and the page usable', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const files = new FakeFiles()
+    const { settings, ui } = setup({ files, history: { exportRecords: vi.fn(async () => Promise.reject({ errno: 429 })), importRecords: vi.fn() } })
+    await settings.exportRecords()
+    expect(files.exported).toEqual([])
+    expect(ui.toasts).toEqual([])
+    expect(ui.loading).toBeNull()
+  })
+
+  it.each([
+    ['an export file', JSON.stringify({ format: 'quorvie-chat-records', version: 1, conversations: [] }), 3, '已导入 3 条聊天记录'],
+    ['an export file already imported', JSON.stringify({ format: 'quorvie-chat-records', version: 1, conversations: [] }), 0, '没有需要导入的新记录'],
+    ['the zip itself', 'PK\u0003\u0004…', null, '请先解压导出的压缩包，再选择其中的 quorvie-chat-records.json'],
+    ['text that is not JSON', '你好', null, '文件格式不正确，请选择导出的 quorvie-chat-records.json'],
+    ['a JSON list', '[1,2]', null, '文件格式不正确，请选择导出的 quorvie-chat-records.json'],
+  ])('importing %s', async (_name, text, added, notice) => {
+    const importRecords = vi.fn(async (_archive: Record<string, unknown>) => ({ conversations: 1, added: added ?? 0, skipped: 0 }))
+    const { settings, ui } = setup({ history: { exportRecords: vi.fn(), importRecords } })
+    await settings.importRecords(new Blob([text]))
+    expect(importRecords).toHaveBeenCalledTimes(added === null ? 0 : 1)
+    if (added !== null) expect(importRecords.mock.calls[0]![0]).toMatchObject({ format: 'quorvie-chat-records' })
+    expect(ui.toasts.map((t) => t.title)).toEqual([notice])
+    expect(ui.loading).toBeNull()
   })
 })

@@ -8,13 +8,15 @@ import { H5_URL } from '@/config/appConfig'
 import { profilePagePath, webviewPagePath } from '@/config/pages'
 import { core } from '@/common/core'
 import { globalData, type AppVersion } from '@/common/globalData'
+import { EXPORT_FILE_NAME, historyApi, type HistoryApi } from '@/api/history'
 
 export const PROFILE_GETTER_PAGE = '/pages/ucenter/settings/user-profile-geter/index'
 export const SDK_LIST_TITLE = '第三方SDK信息共享清单'
 
 export interface SettingsDeps {
   identity: Pick<Identity, 'hasLogin' | 'logout'>
-  files: Pick<SavedFiles, 'list' | 'remove'>
+  files: Pick<SavedFiles, 'list' | 'remove' | 'exportFile'>
+  history: Pick<HistoryApi, 'exportRecords' | 'importRecords'>
   upgrade: Pick<Upgrade, 'check' | 'openPrompt'>
   ui: Pick<Ui, 'showLoading' | 'hideLoading' | 'toast'>
   translate: (key: string) => string
@@ -29,6 +31,7 @@ function defaultDeps(): SettingsDeps {
   return {
     identity: p.identity,
     files: p.files,
+    history: historyApi,
     upgrade: p.upgrade,
     ui: p.ui,
     translate: (key) => globalData.translate(key),
@@ -40,7 +43,7 @@ function defaultDeps(): SettingsDeps {
 
 export type Settings = ReturnType<typeof createSettings>
 
-/** The settings page: housekeeping of saved files, the version check, the two lists and logging out. */
+/** The settings page: housekeeping of saved files, export and import of the conversations, the version check, the two lists and logging out. */
 export function createSettings(deps: SettingsDeps) {
   const clearing = ref(false)
   // Start-up fills the version record a moment after launch; the page reads it whenever it is shown.
@@ -82,6 +85,70 @@ export function createSettings(deps: SettingsDeps) {
     toast(readable ? deps.translate('settings.clearedSuccessed') : '读取缓存失败，请稍后重试')
   }
 
+  const moving = ref(false)
+
+  /** Every conversation as a zip, handed to the user through the platform's file export. */
+  async function exportRecords(): Promise<void> {
+    if (moving.value) return
+    moving.value = true
+    deps.ui.showLoading({ title: '正在导出', mask: true })
+    try {
+      let path: string
+      try {
+        path = await deps.history.exportRecords()
+      } catch (err) {
+        // The request layer has said why.
+        console.warn('[settings] export failed', err)
+        return
+      }
+      try {
+        await deps.files.exportFile(path, EXPORT_FILE_NAME)
+      } catch (err) {
+        // Closing the share sheet is not a failure.
+        if ((err as { message?: string })?.message?.includes('cancel')) return
+        console.error('[settings] the export could not be handed over', err)
+        toast('导出失败，请稍后重试')
+        return
+      }
+      toast('聊天记录已导出')
+    } finally {
+      deps.ui.hideLoading()
+      moving.value = false
+    }
+  }
+
+  /** Restores an exported JSON file into the account; records already there are skipped. */
+  async function importRecords(file: Blob): Promise<void> {
+    if (moving.value) return
+    let archive: unknown
+    const text = await file.text()
+    if (text.startsWith('PK')) {
+      toast('请先解压导出的压缩包，再选择其中的 quorvie-chat-records.json')
+      return
+    }
+    try {
+      archive = JSON.parse(text)
+    } catch {
+      archive = null
+    }
+    if (!archive || typeof archive !== 'object' || Array.isArray(archive)) {
+      toast('文件格式不正确，请选择导出的 quorvie-chat-records.json')
+      return
+    }
+    moving.value = true
+    deps.ui.showLoading({ title: '正在导入', mask: true })
+    try {
+      const result = await deps.history.importRecords(archive as Record<string, unknown>)
+      toast(result.added > 0 ? `已导入 ${result.added} 条聊天记录` : '没有需要导入的新记录')
+    } catch (err) {
+      // The request layer has said why.
+      console.warn('[settings] import failed', err)
+    } finally {
+      deps.ui.hideLoading()
+      moving.value = false
+    }
+  }
+
   async function checkVersion(): Promise<void> {
     let result
     try {
@@ -111,6 +178,8 @@ export function createSettings(deps: SettingsDeps) {
     clearTmp,
     checkVersion,
     changeLoginState,
+    exportRecords,
+    importRecords,
     openProfile: () => open(profilePagePath),
     openProfileGetter: () => open(PROFILE_GETTER_PAGE),
     openSdkList: () =>

@@ -1,0 +1,50 @@
+/** Search across the user's conversations, and their export and import. */
+import { serviceClient, type RequestOptions } from '@/common/request'
+
+/** One record found by a history search; `snippet` is plain text around the first match. */
+export interface RecordHit {
+  group_id: number
+  msg_id: number
+  prompt_id: number
+  role_id: number
+  snippet: string
+  /** Unix seconds. */
+  create_time: number
+}
+
+export interface ImportResult {
+  conversations: number
+  added: number
+  skipped: number
+}
+
+/** Results per page, as the service pages them. */
+export const SEARCH_PAGE = 20
+export const EXPORT_FILE_NAME = 'Quorvie聊天记录.zip'
+
+export interface HistoryHttp {
+  get(path: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<unknown>
+  post(path: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<unknown>
+  /** A file answer, kept as a temporary file: its path. */
+  download(path: string, data?: Record<string, unknown>): Promise<string>
+}
+
+export function createHistoryApi(http: HistoryHttp) {
+  return {
+    async searchRecords(keyword: string, page: number): Promise<RecordHit[]> {
+      const data = await http.get('chat/searchRecords', { keyword, page })
+      return Array.isArray(data) ? (data as RecordHit[]) : []
+    },
+    /** The zip of every conversation, as a temporary file. */
+    exportRecords: () => http.download('chat/export'),
+    importRecords: (archive: Record<string, unknown>) => http.post('chat/import', archive) as Promise<ImportResult>,
+  }
+}
+
+export type HistoryApi = ReturnType<typeof createHistoryApi>
+
+export const historyApi: HistoryApi = createHistoryApi({
+  get: (path, data, options) => serviceClient.get(path, data, options),
+  post: (path, data, options) => serviceClient.post(path, data, options),
+  download: (path, data) => serviceClient.download(path, data),
+})
