@@ -3,6 +3,9 @@ import type { RoleFormValues, RoleState, RoleSummary } from '@quorvie/contract'
 
 export type { RoleState, RoleSummary }
 
+/** Roles per page of a public category, as the service pages them. */
+export const ROLE_PAGE = 20
+
 /** One page of the roles view: a public category (`id` > 0) or the personal page. */
 export interface RoleCategory {
   id: number
@@ -37,6 +40,8 @@ export function createCosplayApi(call: Call = (method, path, data, options) => s
   return {
     getAllRoles: () => call('GET', 'cosplay/getAllRoles', {}) as Promise<RoleCategory[]>,
     getRoles: (keyword: string) => call('GET', 'cosplay/getRoles', { keyword }) as Promise<{ list: RoleSummary[] }>,
+    /** A later page (from 2) of a public category; the first comes with "cosplay/getAllRoles". */
+    getCategoryRoles: (categoryId: number, page: number) => call('GET', 'cosplay/getRoles', { category_id: categoryId, page }) as Promise<{ list: RoleSummary[] }>,
     modelInfo: (roleId: number) => call('GET', 'cosplay/modelInfo', { role_id: roleId }) as Promise<RoleModelInfo>,
     post: (form: RoleForm) => call('POST', 'cosplay/post', { ...form }) as Promise<{ id: number }>,
     deleteRole: (roleId: number) => call('DELETE', 'cosplay/delete', { role_id: roleId }) as Promise<unknown>,

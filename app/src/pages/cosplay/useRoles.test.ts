@@ -19,6 +19,7 @@ function setup(answers: (() => Promise<RoleCategory[]>)[] = [async () => reply()
   let calls = 0
   const deps: RolesDeps = {
     api: {
+      getCategoryRoles: async () => ({ list: [] }),
       getAllRoles: () => {
         const answer = answers[Math.min(calls, answers.length - 1)]
         calls++
@@ -171,5 +172,72 @@ describe('the roles view', () => {
     expect(t.roles.currentTabIndex.value).toBe(2)
     t.roles.setTab(-1)
     expect(t.roles.currentTabIndex.value).toBe(0)
+  })
+})
+
+describe('paging a public category', () => {
+  const full = (from: number) => Array.from({ length: 20 }, (_, i) => card(from + i))
+
+  it('asks for the next pages at the end of the category, appends them once, and stops after a short page', async () => {
+    const asked: [number, number][] = []
+    const answers = [async () => ({ list: full(120) }), async () => ({ list: [card(140), card(119)] })]
+    let n = 0
+    const roles = createRoles({
+      api: {
+        getAllRoles: async () => [{ id: 0, title: '我的', creator: [], history: [] }, { id: 5, title: '生活陪伴', roles: full(100) }, { id: 6, title: '短', roles: [card(1)] }],
+        getCategoryRoles: async (id, page) => {
+          asked.push([id, page])
+          return answers[Math.min(n++, answers.length - 1)]!()
+        },
+      },
+      bus: { on: () => {}, off: () => {} },
+      hasLogin: () => false,
+      navigateTo: () => {},
+      onReturn: () => {},
+    })
+    await roles.load()
+    await Promise.all([roles.loadMore(1), roles.loadMore(1)])
+    await roles.loadMore(1)
+    await roles.loadMore(1)
+    await roles.loadMore(2)
+    await roles.loadMore(0)
+    expect(asked).toEqual([[5, 2], [5, 3]])
+    const ids = roles.list.value![1]!.roles!.map((r) => r.id)
+    expect(ids).toHaveLength(41)
+    expect(new Set(ids).size).toBe(41)
+    expect(roles.pageLoading(5)).toBe(false)
+  })
+
+  it('asks for the same page again after a failure, and starts over after a reload', async () => {
+    const asked: number[] = []
+    let fail = true
+    const roles = createRoles({
+      api: {
+        getAllRoles: async () => [{ id: 0, title: '我的' }, { id: 5, title: '生活陪伴', roles: full(100) }],
+        getCategoryRoles: async (_id, page) => {
+          asked.push(page)
+          if (fail) throw { errno: 1 }
+          return { list: full(200 + page * 20) }
+        },
+      },
+      bus: { on: () => {}, off: () => {} },
+      hasLogin: () => false,
+      navigateTo: () => {},
+      onReturn: () => {},
+    })
+    const error = console.error
+    console.error = () => {}
+    try {
+      await roles.load()
+      await roles.loadMore(1)
+      fail = false
+      await roles.loadMore(1)
+      await roles.load()
+      await roles.loadMore(1)
+    } finally {
+      console.error = error
+    }
+    expect(asked).toEqual([2, 2, 2])
+    expect(roles.list.value![1]!.roles).toHaveLength(40)
   })
 })

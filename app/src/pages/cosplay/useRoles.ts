@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, readonly, ref, shallowRef, watch, type Ref } from 'vue'
-import { cosplayApi, type CosplayApi, type RoleCategory, type RoleSummary } from '@/api/cosplay'
+import { cosplayApi, ROLE_PAGE, type CosplayApi, type RoleCategory, type RoleSummary } from '@/api/cosplay'
 import { EventBus } from '@/common/eventBus'
 import { useGlobalStore } from '@/common/store'
 import { core } from '@/common/core'
@@ -16,7 +16,7 @@ export const SEARCH_PAGE = '/pages/index/search?type=cosplay'
 export const chatPage = (roleId: number) => `/pages/chat/chat?roleId=${roleId}`
 
 export interface RolesDeps {
-  api: Pick<CosplayApi, 'getAllRoles'>
+  api: Pick<CosplayApi, 'getAllRoles' | 'getCategoryRoles'>
   bus: Pick<typeof EventBus, 'on' | 'off'>
   /** The global store entry `has_login`, read reactively. */
   hasLogin: () => boolean
@@ -48,6 +48,8 @@ export function createRoles(deps: RolesDeps) {
   /** A role's chat was opened from here (or from the search): the recent list may have grown. */
   let chatted = false
   const stops: (() => void)[] = []
+  /** Paging of each public category: the next page to ask for and whether one is on its way. */
+  const paging = ref(new Map<number, { next: number; loading: boolean; finished: boolean }>())
 
   /** The personal page shows the first element's lists, whatever it is called. */
   const personal = computed(() => list.value?.[0] ?? null)
@@ -63,7 +65,11 @@ export function createRoles(deps: RolesDeps) {
     loading = (async () => {
       try {
         const reply = await deps.api.getAllRoles()
-        if (!disposed && Array.isArray(reply)) list.value = reply
+        if (!disposed && Array.isArray(reply)) {
+          list.value = reply
+          // A fresh list starts every category's paging again after its first page.
+          paging.value = new Map(reply.map((c) => [c.id, { next: 2, loading: false, finished: (c.roles?.length ?? 0) < ROLE_PAGE }]))
+        }
       } catch (err) {
         // The request layer has told the user; what was on screen stays.
         console.error('[roles] cosplay/getAllRoles failed', err)
@@ -77,6 +83,35 @@ export function createRoles(deps: RolesDeps) {
     })()
     return loading
   }
+
+  /**
+   * The next page of the category at `index`, when the user has scrolled to its end. A failure
+   * (told by the request layer) leaves the page to be asked for again at the next end.
+   */
+  async function loadMore(index: number): Promise<void> {
+    const category = list.value?.[index]
+    const state = category && category.id > 0 ? paging.value.get(category.id) : undefined
+    if (!category || !state || state.loading || state.finished) return
+    state.loading = true
+    const shown = list.value
+    try {
+      const { list: more } = await deps.api.getCategoryRoles(category.id, state.next)
+      // A reload meanwhile has replaced the list and its paging.
+      if (disposed || list.value !== shown) return
+      const have = new Set((category.roles ?? []).map((r) => r.id))
+      const fresh = (Array.isArray(more) ? more : []).filter((r) => !have.has(r.id))
+      state.next++
+      if (!Array.isArray(more) || more.length < ROLE_PAGE) state.finished = true
+      if (fresh.length) list.value = shown!.map((c) => (c === category ? { ...c, roles: [...(c.roles ?? []), ...fresh] } : c))
+    } catch (err) {
+      console.error('[roles] a page of the category failed', err)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  /** A later page of the category is on its way. */
+  const pageLoading = (categoryId: number) => !!paging.value.get(categoryId)?.loading
 
   function setTab(index: number): void {
     const count = list.value?.length ?? 0
@@ -140,6 +175,8 @@ export function createRoles(deps: RolesDeps) {
     created,
     history,
     load,
+    loadMore,
+    pageLoading,
     setTab,
     openRole,
     openOwnRole,

@@ -79,14 +79,17 @@ describe('the cards', () => {
 })
 
 describe('paging by category', () => {
-  it('the index decorates the first category only; its list is complete and never pages', async () => {
-    const s = await loaded()
+  it('the index decorates the first category only; its bottom asks for the first category’s page 2 on', async () => {
+    const s = await loaded({ pages: { 1: [[app(13)], []] } })
     expect(ids(s, 0)).toEqual([11, 12])
     expect(s.view.state.topicList![0]!.prompts![0]!.usagesText).toBe('12.3万')
     expect(s.view.state.topicList![0]!.prompts![0]!.halos[0]).toEqual({ top: 20, left: 50 })
     expect(s.view.state.topicList![1]!.prompts).toBeUndefined()
     await s.view.reachBottom()
-    expect(s.deps.api.getPrompts).not.toHaveBeenCalled()
+    await s.view.reachBottom()
+    expect(s.asked).toEqual([{ page: 2, topic_id: 1 }, { page: 3, topic_id: 1 }])
+    expect(ids(s, 0)).toEqual([11, 12, 13])
+    expect(s.view.state.topicList![0]!.prompts![2]!.halos[1].top).toBeGreaterThanOrEqual(50)
   })
 
   it('a category loads page 1 when shown, pages on at the bottom, and stops growing at an empty page', async () => {

@@ -70,6 +70,8 @@ export function createWriteIndex(deps: WriteIndexDeps) {
     state.topicList = reply.map((t, i) => ({
       ...t,
       prompts: i === 0 ? (t.prompts ?? []).map((p) => card(p, 'index')) : undefined,
+      // The index carries the first page of the first category; the bottom asks for the next.
+      ...(i === 0 ? { nextPage: 2 } : {}),
       loading: false,
     }))
     state.loadingPrompts = false
@@ -120,10 +122,10 @@ export function createWriteIndex(deps: WriteIndexDeps) {
     }
   }
 
-  /** The first category never pages: its list from the index is complete. */
+  /** Every category pages at its bottom, the first one too: the index gives only its first page. */
   function reachBottom(): Promise<void> | void {
     const topic = state.topicList?.[state.swiperIndex]
-    if (state.swiperIndex === 0 || !topic?.prompts) return
+    if (!topic?.prompts) return
     return getPromptList()
   }
 
