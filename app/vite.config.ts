@@ -9,11 +9,12 @@ import { tesseractAssets } from './build/tesseract-assets'
 import { compressAssets } from './build/compress'
 import { vadAssets } from './build/vadAssets'
 import { webApp } from './build/pwa'
+import { texmathWithoutKatex } from './build/texmathEngine'
 
 export default defineConfig({
   base: './',
   // Nothing here uses the Options API; without it Vue's runtime is smaller.
-  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), tesseractAssets(), vadAssets(), ...webApp(), compressAssets()],
+  plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), tesseractAssets(), vadAssets(), ...webApp(), compressAssets(), texmathWithoutKatex()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin(), ownFontsPlugin()] } },
   server: {

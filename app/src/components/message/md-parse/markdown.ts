@@ -1,6 +1,8 @@
 import MarkdownIt from 'markdown-it'
+import texmath from 'markdown-it-texmath'
 import { highlighter as appHighlighter, splitHighlightedLines, type Highlighter } from './highlight'
 import { setBounded } from './bounded'
+import { formulas as appFormulas, type Formulas } from './math'
 
 export type Markdown = InstanceType<typeof MarkdownIt>
 export type Token = ReturnType<Markdown['parse']>[number]
@@ -204,10 +206,36 @@ function expandText(state: any, children: Token[]): Token[] {
   return out
 }
 
-export function createMarkdown(highlighter: Highlighter = appHighlighter): Markdown {
+/** The token types of formulas (markdown-it-texmath's): inline, display within a paragraph, display blocks. */
+export const MATH_TOKENS: ReadonlySet<string> = new Set(['math_inline', 'math_inline_double', 'math_block', 'math_block_eqno'])
+
+// The plugin's own rendering is replaced below; it is given an engine so that it never looks for one.
+const NO_ENGINE = { renderToString: () => '' }
+
+/**
+ * A formula as HTML: KaTeX's, once it is here; until then its source, plain, and the conversion
+ * marked pending so that it is converted again when KaTeX arrives. The reveal's marks never reach
+ * a formula (they would be read as TeX).
+ */
+function renderMath(token: Token, env: ConvertEnv, formulas: Formulas): string {
+  const tex = withoutMarks(token.content)
+  const block = token.type === 'math_block' || token.type === 'math_block_eqno'
+  const display = token.type !== 'math_inline'
+  const html = formulas.render(tex, display)
+  if (html === null) env.pending = true
+  const body = html || `<span class="md-math-source">${escapeHtml(tex)}</span>`
+  if (!block) return `<span class="md-math${display ? ' md-math--display' : ''}">${body}</span>`
+  const number = token.type === 'math_block_eqno' ? `<span class="md-math-no">(${escapeHtml(withoutMarks(token.info))})</span>` : ''
+  return `<div class="md-math-block">${body}${number}</div>\n`
+}
+
+export function createMarkdown(highlighter: Highlighter = appHighlighter, formulas: Formulas = appFormulas): Markdown {
   const highlightCode = memoized(highlighter)
   // Raw HTML in model output is shown as text, never parsed; the output is sanitised as well.
   const md = new MarkdownIt({ html: false, linkify: true, breaks: true, typographer: true })
+  // $…$, $$…$$, \(…\) and \[…\]: models write all four.
+  md.use(texmath, { engine: NO_ENGINE, delimiters: ['dollars', 'brackets'] })
+  for (const name of MATH_TOKENS) md.renderer.rules[name] = (tokens, idx, _o, env) => renderMath(tokens[idx]!, env as unknown as ConvertEnv, formulas)
 
   // Action texts are link targets of their own and must reach the tap handler unchanged.
   const normalizeLink = md.normalizeLink.bind(md)

@@ -1,4 +1,4 @@
-import { CODE_TOKENS, codeText, createMarkdown, MARK_BOLD_CLOSE, MARK_BOLD_OPEN, MARK_CURSOR, type ConvertEnv, type Markdown, type Token } from './markdown'
+import { CODE_TOKENS, codeText, createMarkdown, MARK_BOLD_CLOSE, MARK_BOLD_OPEN, MARK_CURSOR, MATH_TOKENS, type ConvertEnv, type Markdown, type Token } from './markdown'
 import type { RenderedBlock, Rendering, Sanitize } from './types'
 import { setBounded } from './bounded'
 
@@ -40,6 +40,26 @@ function topLevelBlocks(tokens: Token[]): TopBlock[] {
     i = j
   }
   return blocks
+}
+
+/** A line that may open a display formula, inside quotes and list items too. */
+const MATH_OPENER = /^(?:[ \t]*(?:>|[-+*][ \t]|\d{1,9}[.)][ \t]))*[ \t]*(?:\$\$|\\\[)/
+const HAS_DISPLAY_MATH = /\$\$|\\\[/
+
+/**
+ * The first line before which a cut keeps formulas as the whole parse reads them, or Infinity.
+ * A display formula ($$…$$, \[…\]) may span blank lines, and one not closed yet reads as text
+ * until it is: a line that could open one, where no formula starts, holds every cut after it back.
+ */
+function firstOpenFormula(tokens: Token[], lines: string[], upTo: number): number {
+  // Lines of formulas and code blocks are read already, whatever follows.
+  const read = new Uint8Array(upTo)
+  for (const t of tokens) {
+    if (!t.map || !(CODE_TOKENS.has(t.type) || (MATH_TOKENS.has(t.type) && t.block))) continue
+    for (let i = t.map[0]; i < Math.min(t.map[1], upTo); i++) read[i] = 1
+  }
+  for (let i = 0; i < upTo; i++) if (!read[i] && MATH_OPENER.test(lines[i]!)) return i
+  return Infinity
 }
 
 /** Converts a block's tokens; `codeStart` is the copy index of its first code block. */
@@ -132,6 +152,8 @@ export function tailStart(source: string, want: number): { start: number; codesB
   let blankBefore = true
   let inList = false
   let inIndented = false
+  // Inside a display formula by a plain count of its delimiters; the whole parse checks the cut.
+  let inFormula = false
   let pos = 0
   while (pos <= last) {
     const nl = source.indexOf('\n', pos)
@@ -145,7 +167,7 @@ export function tailStart(source: string, want: number): { start: number; codesB
       const blank = line.trim() === ''
       if (!blank) {
         if (inIndented && !INDENTED.test(line)) inIndented = false
-        if (blankBefore && pos > 0 && FRESH_START.test(line)) {
+        if (blankBefore && pos > 0 && !inFormula && FRESH_START.test(line)) {
           best = pos
           bestCodes = codes
           inList = false
@@ -154,6 +176,9 @@ export function tailStart(source: string, want: number): { start: number; codesB
         else if (blankBefore && !inList && !inIndented && INDENTED.test(line)) {
           inIndented = true
           codes++
+        }
+        if ((!inIndented && HAS_DISPLAY_MATH.test(line)) || (inFormula && line.includes('\\]'))) {
+          for (const m of line.matchAll(/\$\$|\\\[|\\\]/g)) inFormula = m[0] === '$$' ? !inFormula : m[0] === '\\['
         }
         const open = inIndented ? null : FENCE_OPEN.exec(line)
         if (open && !(open[1]![0] === '`' && open[2]!.includes('`'))) {
@@ -329,9 +354,12 @@ export function createRenderer(options: RendererOptions): MarkdownRenderer {
     const lines = tail.split('\n')
     const completeLines = lines.length - 1
     let finished = 0
+    const openFormula = HAS_DISPLAY_MATH.test(tail) ? firstOpenFormula(tokens, lines, completeLines) : Infinity
     for (let k = blocks.length - 1; k > 0; k--) {
       const start = blocks[k]!.lineStart
       if (start < completeLines && start > 0 && lines[start - 1]!.trim() === '') {
+        // A formula's number ("(1)" after it) is on the block's first line, which is complete.
+        if (start > openFormula) continue
         finished = k
         break
       }

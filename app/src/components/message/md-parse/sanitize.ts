@@ -10,6 +10,38 @@ const ALLOWED_TAGS = [
 const ALLOWED_ATTR = ['class', 'href', 'src', 'alt', 'title', 'data-index', 'data-copy', 'start']
 
 /**
+ * KaTeX's HTML output, exactly: spans with its classes and inline sizes, and the SVG of its
+ * stretchy parts (roots, arrows, braces). Both are allowed only inside a formula's `.katex`.
+ */
+const KATEX_TAGS = ['svg', 'path', 'line']
+const KATEX_ATTR = ['style', 'aria-hidden', 'viewBox', 'preserveAspectRatio', 'width', 'height', 'd', 'x1', 'x2', 'y1', 'y2', 'stroke-width', 'xmlns']
+const KATEX_ONLY_TAGS = new Set(KATEX_TAGS)
+const KATEX_ONLY_ATTRS = new Set(KATEX_ATTR.filter((a) => a !== 'aria-hidden').map((a) => a.toLowerCase()))
+
+/** The properties KaTeX writes inline, with lengths, numbers, colours and keywords as values. */
+const STYLE_PROPERTIES = new Set([
+  'height', 'width', 'min-width', 'max-width', 'vertical-align', 'top', 'bottom', 'left', 'right',
+  'margin-left', 'margin-right', 'margin-top', 'margin-bottom', 'padding-left', 'padding-right', 'padding-top', 'padding-bottom',
+  'border-bottom-width', 'border-top-width', 'border-right-width', 'border-left-width', 'border-color', 'border-style',
+  'color', 'background-color', 'position',
+])
+const STYLE_VALUE = /^(?:-?(?:\d+\.?\d*|\.\d+)(?:em|ex|px|pt|%)?|#[0-9a-f]{3,8}|[a-z]+(?:-[a-z]+)*|rgba?\(\s*[\d.]+%?\s*(?:,\s*[\d.]+%?\s*){2,3}\))$/i
+
+/** Whether a style attribute holds only what KaTeX writes. */
+export function isKatexStyle(style: string): boolean {
+  return style.split(';').every((decl) => {
+    if (!decl.trim()) return true
+    const colon = decl.indexOf(':')
+    if (colon < 0) return false
+    const name = decl.slice(0, colon).trim().toLowerCase()
+    const value = decl.slice(colon + 1).trim()
+    return STYLE_PROPERTIES.has(name) && STYLE_VALUE.test(value)
+  })
+}
+
+const inFormula = (node: Element): boolean => !!node.parentElement?.closest('.katex') || node.classList?.contains('katex')
+
+/**
  * Addresses (and every other checked attribute): http(s), relative and app paths, and the
  * "[DATA-COPY]" / "[EXEC-JS]" action texts; no other scheme. DOMPurify drops the white space and
  * control characters browsers ignore ("java\tscript:") before it tests this.
@@ -17,20 +49,26 @@ const ALLOWED_ATTR = ['class', 'href', 'src', 'alt', 'title', 'data-index', 'dat
 const ALLOWED_URI_REGEXP = /^(?:https?:|\[DATA-COPY\]|\[EXEC-JS\]|[^a-z]|[a-z0-9+.\-]+(?:[^a-z0-9+.\-:]|$))/i
 
 const CONFIG = {
-  ALLOWED_TAGS,
-  ALLOWED_ATTR,
+  ALLOWED_TAGS: [...ALLOWED_TAGS, ...KATEX_TAGS],
+  ALLOWED_ATTR: [...ALLOWED_ATTR, ...KATEX_ATTR],
   ALLOWED_URI_REGEXP,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form', 'svg', 'math'],
+  FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form', 'math', 'foreignobject', 'use', 'image'],
   KEEP_CONTENT: true,
 }
 
 function purifier(win: Window | unknown, inPlace: boolean) {
   const purify = createDOMPurify(win as any)
   // DOMPurify lets inline "data:" pictures through on its own; pictures here come by address only.
-  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'src' && /^\s*data:/i.test(data.attrValue)) data.keepAttr = false
+    // Inline style and SVG geometry belong to formulas only, and style only as KaTeX writes it.
+    const name = data.attrName.toLowerCase()
+    if (name === 'style' ? !(inFormula(node as Element) && isKatexStyle(data.attrValue)) : KATEX_ONLY_ATTRS.has(name) && !inFormula(node as Element)) data.keepAttr = false
+  })
+  purify.addHook('uponSanitizeElement', (node, data) => {
+    if (KATEX_ONLY_TAGS.has(data.tagName) && !inFormula(node as Element)) (node as Element).remove()
   })
   // Set once: handing the settings to every call would have them parsed again each time.
   purify.setConfig(inPlace ? { ...CONFIG, IN_PLACE: true } : CONFIG)

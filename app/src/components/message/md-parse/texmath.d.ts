@@ -1,0 +1,10 @@
+declare module 'markdown-it-texmath' {
+  import type MarkdownIt from 'markdown-it'
+  interface TexmathOptions {
+    engine?: { renderToString(tex: string, options?: unknown): string }
+    delimiters?: string | string[]
+    katexOptions?: Record<string, unknown>
+  }
+  const texmath: MarkdownIt.PluginWithOptions<TexmathOptions>
+  export default texmath
+}
