@@ -1,4 +1,4 @@
-// npm run bench [-- --full] [-- --only=renderer,browser,memory,database,pictures,service,shared] [-- --profile] [-- --at-once]
+// npm run bench [-- --full] [-- --only=renderer,browser,memory,database,listings,pictures,service,shared] [-- --profile] [-- --at-once]
 // (the browser's parts one by one: --only=first-load,streaming,history)
 // Quick by default (a few minutes); --full runs the whole ramp with 15 s windows and three pairs of reveals. --at-once: the
 // service's users all ask at the same moment instead of joining one after another over an answer's length.
@@ -20,6 +20,7 @@ if (wanted('renderer')) (await import('./renderer')).runRenderer()
 if (wanted('browser')) await (await import('./browser/index')).runBrowser({ full, profile, part: browserPart })
 if (wanted('memory')) await (await import('./memory')).runMemory()
 if (wanted('database')) await (await import('./database')).runDatabase()
+if (wanted('listings')) await (await import('./listings')).runListings()
 if (wanted('pictures')) await (await import('./pictures')).runPictures()
 if (wanted('service')) await (await import('./load/index')).runLoad({ full, profile, atOnce })
 if (wanted('shared')) await (await import('./shared')).runShared()

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { sql } from 'kysely'
 import type { AppContext } from '../context.js'
-import { contains, ftsMatches, isShortKeyword } from '../db/textSearch.js'
+import { contains, containsShort, ftsMatches, isShortKeyword } from '../db/textSearch.js'
 
 /** Results per page of a history search. */
 export const SEARCH_PAGE = 20
@@ -66,7 +66,7 @@ export async function searchRecords(ctx: Pick<AppContext, 'db' | 'dialect'>, use
       .offset(SHORT_KEYWORD_ROWS - 1)
       .executeTakeFirst()
     if (bound) q = q.where('id', '>=', bound.id)
-    q = q.where((eb) => eb.or([contains(dialect, 'message', keyword), contains(dialect, 'response', keyword)]))
+    q = q.where((eb) => eb.or([containsShort(dialect, 'message', keyword), containsShort(dialect, 'response', keyword)]))
   } else if (dialect === 'sqlite') {
     q = q.where('id', 'in', ftsMatches('chat_messages_fts', keyword) as never)
   } else {

@@ -38,6 +38,17 @@ export function contains(dialect: Dialect, column: string, keyword: string): Exp
     : sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
 }
 
+/**
+ * `column` contains a keyword too short for the trigram index, ignoring case, as a plain scan of
+ * the bounded rows: pg_trgm cannot narrow such a pattern and would read its whole index instead.
+ */
+export function containsShort(dialect: Dialect, column: string, keyword: string): Expression<SqlBool> {
+  const pattern = likePattern(keyword)
+  return dialect === 'postgres'
+    ? sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
+    : sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+}
+
 /** The rowids of an FTS5 table that match the keyword, as a subquery. */
 export function ftsMatches(table: string, keyword: string): RawBuilder<unknown> {
   return sql`(select rowid from ${sql.raw(table)} where ${sql.raw(table)} match ${ftsPhrase(keyword)})`

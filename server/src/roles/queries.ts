@@ -3,7 +3,7 @@ import type { RoleSummary } from '@quorvie/contract'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import type { RoleTable } from '../db/schema.js'
-import { contains, ftsMatches, isShortKeyword } from '../db/textSearch.js'
+import { contains, containsShort, ftsMatches, isShortKeyword } from '../db/textSearch.js'
 import { RoleState, canUseRole } from './rules.js'
 
 export type RoleRow = Selectable<RoleTable>
@@ -101,21 +101,17 @@ export async function recentRoles(db: DB, userId: number): Promise<RoleRow[]> {
 /** Listed public roles whose name or introduction holds the keyword, in listing order, one page. */
 export function searchRoles(ctx: Pick<AppContext, 'db' | 'dialect'>, keyword: string, page: number): Promise<RoleRow[]> {
   const { db, dialect } = ctx
-  let q = listedPublic(db)
+  const offset = (page - 1) * ROLE_SEARCH_PAGE
   if (isShortKeyword(keyword)) {
-    const scanned = db.selectFrom('roles').select('id').where('status', '=', RoleState.listed).where('is_public', '>', 0).orderBy('sort').orderBy('id').limit(SHORT_KEYWORD_ROWS)
-    q = q.where('id', 'in', scanned).where((eb) => eb.or([contains(dialect, 'title', keyword), contains(dialect, 'desc', keyword)]))
-  } else if (dialect === 'sqlite') {
-    q = q.where('id', 'in', ftsMatches('roles_fts', keyword) as never)
-  } else {
-    q = q.where((eb) => eb.or([contains(dialect, 'title', keyword), contains(dialect, 'desc', keyword)]))
+    // The first rows in listing order, read through its index, then matched one by one.
+    const scanned = listedPublic(db).orderBy('sort').orderBy('id').limit(SHORT_KEYWORD_ROWS).as('roles')
+    const q = db.selectFrom(scanned).selectAll().where((eb) => eb.or([containsShort(dialect, 'title', keyword), containsShort(dialect, 'desc', keyword)]))
+    return q.orderBy('sort').orderBy('id').limit(ROLE_SEARCH_PAGE).offset(offset).execute()
   }
-  return q
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(ROLE_SEARCH_PAGE)
-    .offset((page - 1) * ROLE_SEARCH_PAGE)
-    .execute()
+  let q = listedPublic(db)
+  if (dialect === 'sqlite') q = q.where('id', 'in', ftsMatches('roles_fts', keyword) as never)
+  else q = q.where((eb) => eb.or([contains(dialect, 'title', keyword), contains(dialect, 'desc', keyword)]))
+  return q.orderBy('sort').orderBy('id').limit(ROLE_SEARCH_PAGE).offset(offset).execute()
 }
 
 /** Any role by id; whether the caller may see it is the caller's check. */

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { AppContext } from '../context.js'
 import { Errors } from '../envelope.js'
 import { now } from '../http.js'
-import { contains, ftsMatches, isShortKeyword } from '../db/textSearch.js'
+import { contains, containsShort, ftsMatches, isShortKeyword } from '../db/textSearch.js'
 import { summaryOf, votedIds, type PromptRow } from './prompts.js'
 
 /** Apps per page of a category (the first one included) or of a search. */
@@ -37,15 +37,15 @@ export function topicPage(ctx: Ctx, topicId: number, page: number): Promise<Prom
 /** Shown apps whose title or description holds the keyword, in listing order, one page. */
 export function searchPrompts(ctx: Ctx, keyword: string, page: number): Promise<PromptRow[]> {
   const { db, dialect } = ctx
-  let q = shown(ctx)
   if (isShortKeyword(keyword)) {
-    const scanned = db.selectFrom('write_prompts').select('id').where('status', '=', 1).orderBy('sort').orderBy('id').limit(SHORT_KEYWORD_ROWS)
-    q = q.where('id', 'in', scanned).where((eb) => eb.or([contains(dialect, 'title', keyword), contains(dialect, 'desc', keyword)]))
-  } else if (dialect === 'sqlite') {
-    q = q.where('id', 'in', ftsMatches('write_prompts_fts', keyword) as never)
-  } else {
-    q = q.where((eb) => eb.or([contains(dialect, 'title', keyword), contains(dialect, 'desc', keyword)]))
+    // The first rows in listing order, read through its index, then matched one by one.
+    const scanned = shown(ctx).orderBy('sort').orderBy('id').limit(SHORT_KEYWORD_ROWS).as('write_prompts')
+    const q = db.selectFrom(scanned).selectAll().where((eb) => eb.or([containsShort(dialect, 'title', keyword), containsShort(dialect, 'desc', keyword)]))
+    return q.orderBy('sort').orderBy('id').limit(PROMPT_PAGE).offset((page - 1) * PROMPT_PAGE).execute()
   }
+  let q = shown(ctx)
+  if (dialect === 'sqlite') q = q.where('id', 'in', ftsMatches('write_prompts_fts', keyword) as never)
+  else q = q.where((eb) => eb.or([contains(dialect, 'title', keyword), contains(dialect, 'desc', keyword)]))
   return onePage(q, page)
 }
 

@@ -34,6 +34,9 @@ export const search = (dialect: Dialect): Migration => ({
     await db.schema.createIndex('roles_category_order').ifNotExists().on('roles').columns(['category_id', 'status', 'sort', 'id']).execute()
     // A writing category's page in listing order, shown apps only.
     await db.schema.createIndex('write_prompts_topic_order').ifNotExists().on('write_prompts').columns(['topic_id', 'status', 'sort', 'id']).execute()
+    // All listed roles and shown apps in listing order: the rows a keyword too short for the index is looked for in.
+    await db.schema.createIndex('roles_listed_order').ifNotExists().on('roles').columns(['status', 'sort', 'id']).execute()
+    await db.schema.createIndex('write_prompts_listed_order').ifNotExists().on('write_prompts').columns(['status', 'sort', 'id']).execute()
     if (dialect === 'postgres') {
       await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
       for (const [table, column] of [
