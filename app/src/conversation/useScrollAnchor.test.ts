@@ -11,6 +11,8 @@ describe('where the list scrolls', () => {
     ['an anchor that is not shown follows the end', { forced: false, anchorId: 99 }, 1300],
     ['a resized page or input area always follows the end', { forced: true, anchorId: 15 }, 1300],
     ['only the guide cards stay at the top, the first card\'s title in view', { forced: true, anchorId: null, empty: true }, 0],
+    ['the record a search opened stays in view when the page or input area resizes', { forced: true, anchorId: 15, focusId: 15 }, 555],
+    ['an opened record not shown yet follows the rules without it', { forced: false, anchorId: 3, focusId: 99 }, 0],
   ])('%s', (_name, rule, top) => {
     expect(scrollPosition({ ...rule, itemTop, contentHeight: 1200 })).toBe(top)
   })

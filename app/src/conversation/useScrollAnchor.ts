@@ -16,11 +16,17 @@ export interface ScrollRule {
   contentHeight: number
   /** No record yet, only the guide cards: they read from the top. */
   empty?: boolean
+  /** The record the view was opened at: kept near the top whatever changes size, until the view follows its end. */
+  focusId?: number | null
 }
 
 /** Where the list scrolls to: the anchored record near the top after older records came, else the end. */
 export function scrollPosition(rule: ScrollRule): number {
   if (rule.empty) return 0
+  if (rule.focusId != null) {
+    const top = rule.itemTop(rule.focusId)
+    if (top !== null) return Math.max(0, top - ANCHOR_MARGIN)
+  }
   if (!rule.forced && rule.anchorId != null) {
     const top = rule.itemTop(rule.anchorId)
     if (top !== null) return Math.max(0, top - ANCHOR_MARGIN)
@@ -46,6 +52,8 @@ export interface ScrollAnchorOptions {
   itemPrefix: string
   /** No record is shown (only the guides): the list stays at its top. */
   empty?(): boolean
+  /** The record the view was opened at (a search result), or null. */
+  focusId?(): number | null
   ResizeObserver?: ObserverFactory
   /** How often to look for `ready`, ms. */
   pollMs?: number
@@ -86,6 +94,7 @@ export function createScrollAnchor(opts: ScrollAnchorOptions) {
       forced,
       empty: opts.empty?.() ?? false,
       anchorId: opts.anchorId(),
+      focusId: opts.focusId?.() ?? null,
       contentHeight: box.scrollHeight,
       itemTop: (id) => {
         const item = box.querySelector<HTMLElement>('#' + opts.itemPrefix + id)

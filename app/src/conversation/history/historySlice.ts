@@ -11,6 +11,8 @@ export interface HistoryState {
   pageInitComplete: boolean
   /** An older page is on its way. */
   isRecordLoading: boolean
+  /** The record the conversation was opened at (a search result): kept in view until the view follows its end. */
+  focusId: number | null
 }
 
 export interface HistoryDeps {
@@ -32,11 +34,13 @@ export const noAnswerText = (s: HistoryState): boolean => !s.chatList.some((r) =
 
 /** A conversation's records: paging back through its history, the pending question, the topic breaks. */
 export function createHistorySlice(deps: HistoryDeps) {
-  const state = reactive<HistoryState>({ chatList: [], prevFirstId: null, pageInitComplete: false, isRecordLoading: false })
+  const state = reactive<HistoryState>({ chatList: [], prevFirstId: null, pageInitComplete: false, isRecordLoading: false, focusId: null })
   const paging = createHistoryPaging({ fetch: deps.fetch, list: () => state.chatList })
 
   /** The next older page, put in front; keeps the record that was first in view and shows the first content when nothing will render it. */
   async function loadOlder(): Promise<HistoryPage> {
+    // Older records asked for: the record that is first now is the one to keep in view.
+    state.focusId = null
     state.isRecordLoading = true
     const page = await paging.loadOlder()
     state.isRecordLoading = false
@@ -59,6 +63,7 @@ export function createHistorySlice(deps: HistoryDeps) {
     }
     if (!shown()) return false
     state.prevFirstId = id
+    state.focusId = id
     return true
   }
 
@@ -83,6 +88,7 @@ export function createHistorySlice(deps: HistoryDeps) {
 
   function followEnd(): void {
     state.prevFirstId = null
+    state.focusId = null
   }
 
   function contentShown(): void {
