@@ -87,6 +87,23 @@ describe('search across history', () => {
     expect(await record.innerText()).toContain('推荐一本讲人工智能史的书')
     await screenshot(page, 'history-search-opened')
 
+    // A writing app's record opens the app's page at it.
+    await page.goBack()
+    const app = await seedConversation(j.service, me, Array.from({ length: 14 }, (_, i): [string, string] => (i === 1 ? ['画一只在月球上的熊猫', '一只熊猫坐在月球表面……'] : [`第${i}张画`, `描述${i}`])), 495)
+    await search(page, '月球上的熊猫')
+    await page.locator('.history-search__item').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/pages/write/write?promptId=495&msgId=${app.ids[1]}`)
+    const drawn = page.locator(`#message-item-${app.ids[1]}`)
+    await drawn.waitFor({ timeout: 15_000 })
+    await expect
+      .poll(() =>
+        drawn.evaluate((el) => {
+          const r = el.getBoundingClientRect()
+          return r.top >= 0 && r.top < window.innerHeight - 80
+        }),
+      )
+      .toBe(true)
+
     // Nothing found says so.
     await page.goBack()
     await search(page, '不存在的词语')

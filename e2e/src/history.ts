@@ -24,20 +24,20 @@ export async function seedExchange(service: Service, account: Account, message: 
 }
 
 /**
- * A conversation of `account` holding these exchanges, oldest first, each saved the way an answer
- * is; returns the conversation and the records' ids.
+ * A conversation of `account` (or its history with the writing app `promptId`) holding these
+ * exchanges, oldest first, each saved the way an answer is; returns the conversation and the records' ids.
  */
-export async function seedConversation(service: Service, account: Account, exchanges: [string, string][]): Promise<{ groupId: number; ids: number[] }> {
+export async function seedConversation(service: Service, account: Account, exchanges: [string, string][], promptId = 0): Promise<{ groupId: number; ids: number[] }> {
   const me = await service.api<{ user_id: number }>('user/info', { token: account.token })
   let groupId = 0
   const ids: number[] = []
   for (const [message, response] of exchanges) {
     const saved = await saveExchange(
       service.app.ctx.db,
-      { userId: me.data.user_id, scope: { kind: 'group', groupId }, engineId: 1, message, response, msgType: 'text', msgResourceInfo: null, responseResourceInfo: null, searchInfo: null, startsAnew: false },
+      { userId: me.data.user_id, scope: promptId ? { kind: 'prompt', promptId } : { kind: 'group', groupId }, engineId: 1, message, response, msgType: 'text', msgResourceInfo: null, responseResourceInfo: null, searchInfo: null, startsAnew: false },
       message.slice(0, 20),
     )
-    groupId = saved.group!.id
+    groupId = saved.group?.id ?? 0
     ids.push(saved.record.id)
   }
   return { groupId, ids }

@@ -21,6 +21,9 @@ export interface HistoryDeps {
   now(): number
 }
 
+/** Pages of older records loaded at most to reach the record a search opened a conversation at. */
+export const FOCUS_PAGES = 50
+
 export const lastRecord = (s: HistoryState): ChatMessage | undefined => s.chatList[s.chatList.length - 1]
 
 /** Nothing said yet, or the last exchange closed its topic: the next question starts a new one. */

@@ -9,7 +9,7 @@ import { useGlobalStore } from '@/common/store'
 import { setPageTitle, useCurrentPage } from '@/common/usePage'
 import { BUSY_TEXT, CHAT_ANSWER_RULES, isLoginErrno } from '@/conversation/answer/answerStream'
 import { createAnswerSlice, isAnswering, openLoginPage, type AnswerDeps } from '@/conversation/answer/answerSlice'
-import { createHistorySlice, lastRecord, startsAnew } from '@/conversation/history/historySlice'
+import { FOCUS_PAGES, createHistorySlice, lastRecord, startsAnew } from '@/conversation/history/historySlice'
 import { askQuery, createRoleSlice, historyParams, inputHint, recordScope, roleThumb, sceneOf, welcomeText, type RoleDeps } from '@/conversation/role/roleSlice'
 import { createPluginSlice, pluginQuery, selectedPluginIds, type PluginDeps } from '@/conversation/plugins/pluginSlice'
 import { createVoiceSlice, voiceResource, type VoiceDeps } from '@/conversation/voice/voiceSlice'
@@ -55,9 +55,6 @@ export interface ChatQuery {
   /** The record a history search opened the conversation at: it is loaded and kept in view. */
   msgId?: number
 }
-
-/** Pages of older records loaded at most to reach the record a search opened. */
-export const FOCUS_PAGES = 50
 
 function isEmptyRecord(value: unknown): boolean {
   return value == null || (typeof value === 'object' && Object.keys(value as object).length === 0)

@@ -75,7 +75,7 @@ describe('the history search page', () => {
   it.each([
     ['a conversation at its record', hit(5), '/pages/chat/chat?groupId=3&msgId=5'],
     ['a digital human’s conversation at its record', hit(6, { group_id: 0, role_id: 8 }), '/pages/chat/chat?roleId=8&msgId=6'],
-    ['a writing app', hit(7, { group_id: 0, prompt_id: 495 }), '/pages/write/write?promptId=495'],
+    ['a writing app', hit(7, { group_id: 0, prompt_id: 495 }), '/pages/write/write?promptId=495&msgId=7'],
   ])('a result opens %s', (_name, h, url) => {
     expect(hitUrl(h)).toBe(url)
     const { search, urls } = setup(async () => [])

@@ -32,7 +32,7 @@ export interface ShownHit extends RecordHit {
 
 /** Where a result opens: its conversation, at the record. */
 export function hitUrl(hit: RecordHit): string {
-  if (hit.prompt_id > 0) return `/pages/write/write?promptId=${hit.prompt_id}`
+  if (hit.prompt_id > 0) return `/pages/write/write?promptId=${hit.prompt_id}&msgId=${hit.msg_id}`
   if (hit.role_id > 0) return `/pages/chat/chat?roleId=${hit.role_id}&msgId=${hit.msg_id}`
   return `/pages/chat/chat?groupId=${hit.group_id}&msgId=${hit.msg_id}`
 }

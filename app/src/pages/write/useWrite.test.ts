@@ -29,7 +29,7 @@ const FREE: WritePrompt = { ...POEM, id: 485, title: '自由写作', fields: [],
 
 const record = (id: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id, create_time: 1_700_000_000, message: 'q' + id, response: 'a' + id, msg_type: 'text', ...extra })
 
-function setup(opts: { prompt?: WritePrompt | (() => Promise<WritePrompt>); history?: (p: HistoryParams) => ChatMessage[] | Promise<ChatMessage[]> } = {}) {
+function setup(opts: { prompt?: WritePrompt | (() => Promise<WritePrompt>); history?: (p: HistoryParams) => ChatMessage[] | Promise<ChatMessage[]>; msgId?: number } = {}) {
   const fakes = fakeMessageActionDeps()
   const { ui, share, audio, deps: actionDeps } = fakes
   actionDeps.api.getResponseVoice = vi.fn(async () => ({ url: 'http://svc.test/tts/9.mp3', length: 3 }))
@@ -75,7 +75,7 @@ function setup(opts: { prompt?: WritePrompt | (() => Promise<WritePrompt>); hist
     now: () => Date.now(),
   }
   const id = typeof prompt === 'function' ? 1 : prompt.id
-  const write = createWrite(deps, id)
+  const write = createWrite(deps, id, opts.msgId)
   return { write, deps, actionDeps, ui, share, audio, sent, emitted, titles, navigations, history, logins, keepAwake, rendered }
 }
 
@@ -126,6 +126,15 @@ describe('loading the app', () => {
     expect(s.write.showEmpty.value).toBe(true)
     expect(s.write.showWelcome.value).toBe(false)
     expect(s.keepAwake.on).toBe(true)
+  })
+
+  it('opened at a record by a search, an app with fields shows its records, pages back to the record and keeps it in view', async () => {
+    const page = (from: number) => Array.from({ length: 10 }, (_, i) => ({ id: from - i, create_time: 1, message: `问${from - i}`, response: `答${from - i}`, msg_type: 'text' }))
+    const s = await ready({ msgId: 12, history: (p) => (p.lastId === null ? page(30) : p.lastId === 21 ? page(20) : page(10)) })
+    expect(s.write.state.currentPage).toBe(RECORD_PAGE)
+    expect(s.history.map((p) => p.lastId)).toEqual([null, 21])
+    expect(s.write.state.chatList.some((r) => r.id === 12)).toBe(true)
+    expect(s.write.state.focusId).toBe(12)
   })
 
   it('an app without fields opens on the record page with 简体中文, its welcome shown', async () => {

@@ -7,7 +7,7 @@ import { EventBus } from '@/common/eventBus'
 import { setPageTitle, useCurrentPage } from '@/common/usePage'
 import type { AnswerRules } from '@/conversation/answer/answerStream'
 import { createAnswerSlice, isAnswering, type AnswerDeps } from '@/conversation/answer/answerSlice'
-import { createHistorySlice, lastRecord } from '@/conversation/history/historySlice'
+import { FOCUS_PAGES, createHistorySlice, lastRecord } from '@/conversation/history/historySlice'
 import { combineStates } from '@/conversation/combine'
 import { defaultAnswerDeps, userAvatarUrl } from '@/conversation/defaults'
 import { writePoster } from '@/conversation/messages/poster'
@@ -39,7 +39,8 @@ export interface WriteDeps {
 }
 
 /** The app page: one writing app's form, its generation and its own history. */
-export function createWrite(deps: WriteDeps, promptId: number) {
+/** `msgId`: the record a history search opened the app at; it is loaded and kept in view. */
+export function createWrite(deps: WriteDeps, promptId: number, msgId = 0) {
   const base = deps.answers
   const own = reactive({
     promptId,
@@ -72,6 +73,7 @@ export function createWrite(deps: WriteDeps, promptId: number) {
     if (history.state.isRecordLoading) return
     own.pullLoad = pull
     const page = await history.loadOlder()
+    if (!pull && msgId > 0 && page.status === 'added') await history.loadUntilShown(msgId, FOCUS_PAGES)
     // A failure has been reported by the request layer; the list stays and a later pull tries again.
     if (page.status === 'empty') history.anchorAt(page.firstBefore)
     if (page.status === 'added' && !pull) answers.followWriting()
@@ -89,7 +91,8 @@ export function createWrite(deps: WriteDeps, promptId: number) {
     const fields = Array.isArray(prompt.fields) ? prompt.fields : []
     own.form = createForm({ fields })
     own.prompt = { ...prompt, fields }
-    own.currentPage = fields.length ? FORM_PAGE : RECORD_PAGE
+    // Opened at a record (a search result): the records, not the form.
+    own.currentPage = fields.length && !msgId ? FORM_PAGE : RECORD_PAGE
     deps.setTitle(prompt.title)
     deps.bus.emit(HISTORY_PROMPT_CHANGE, own.prompt)
     await getHistory()
@@ -279,8 +282,8 @@ function defaultDeps(): WriteDeps {
 }
 
 /** The app page's state for its component: loads once mounted, again on every login change, and lets go of everything with the page. */
-export function useWrite(promptId: number, deps: Partial<WriteDeps> = {}): WriteController {
-  const write = createWrite({ ...defaultDeps(), ...deps }, promptId)
+export function useWrite(promptId: number, deps: Partial<WriteDeps> = {}, msgId = 0): WriteController {
+  const write = createWrite({ ...defaultDeps(), ...deps }, promptId, msgId)
   if (getCurrentInstance()) {
     onMounted(() => void write.mount())
     onBeforeUnmount(write.dispose)
