@@ -52,3 +52,24 @@ export interface ChatPlugin {
   tip: string
   select: boolean
 }
+
+/** One record found by a history search ("chat/searchRecords"), newest first. Times are Unix seconds. */
+export interface RecordHit {
+  group_id: number
+  msg_id: number
+  prompt_id: number
+  role_id: number
+  /** Plain text around the keyword's first match; the app marks the keyword in it. */
+  snippet: string
+  create_time: number
+}
+
+/** Results per page of a history search. */
+export const RECORD_SEARCH_PAGE = 20
+
+/** What "chat/import" did: conversations it went through, records added, records already there. */
+export interface ImportResult {
+  conversations: number
+  added: number
+  skipped: number
+}

@@ -113,7 +113,7 @@ describe('search across history', () => {
 })
 
 describe('export and import of the conversations', () => {
-  it('exports the conversations as a zip; importing its JSON into a new account shows the same conversations, and again adds nothing', async () => {
+  it('exports the conversations as a zip; importing it into a new account shows the same conversations, and importing its JSON again adds nothing', async () => {
     const me = await apiLogin(j.service)
     const first = await seedConversation(j.service, me, [['如何学习钢琴？', '先从识谱开始。'], ['每天练多久？', '每天半小时即可。']])
     await seedConversation(j.service, me, [['周末去哪里徒步', '可以去香山。']])
@@ -124,7 +124,8 @@ describe('export and import of the conversations', () => {
     const file = await download
     expect(file.suggestedFilename()).toBe('Quorvie聊天记录.zip')
     await page.getByText('聊天记录已导出').waitFor()
-    const zip = unzipSync(new Uint8Array(await streamBytes(await file.createReadStream())))
+    const zipBytes = await streamBytes(await file.createReadStream())
+    const zip = unzipSync(new Uint8Array(zipBytes))
     const names = Object.keys(zip)
     expect(names.filter((n) => n.endsWith('.md'))).toHaveLength(2)
     expect(strFromU8(zip[names.find((n) => n.includes('如何学习钢琴'))!]!)).toContain('每天半小时即可。')
@@ -138,7 +139,8 @@ describe('export and import of the conversations', () => {
     const phone = await j.newPhone({ before: (c) => useAccount(c, fresh) })
     await phone.page.goto(`${j.service.url}/#/pages/ucenter/settings/settings`)
     const picker = phone.page.locator('input[type=file]')
-    await picker.setInputFiles({ name: 'quorvie-chat-records.json', mimeType: 'application/json', buffer: Buffer.from(json) })
+    // The zip as it was saved; then the JSON inside it, which adds nothing more.
+    await picker.setInputFiles({ name: 'Quorvie聊天记录.zip', mimeType: 'application/zip', buffer: zipBytes })
     await phone.page.getByText('已导入 3 条聊天记录').waitFor()
     await picker.setInputFiles({ name: 'quorvie-chat-records.json', mimeType: 'application/json', buffer: Buffer.from(json) })
     await phone.page.getByText('没有需要导入的新记录').waitFor()

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { unzipSync, strFromU8 } from 'fflate'
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { saveExchange, type Scope } from '../src/chat/conversation.js'
 import { SEARCH_PAGE, SHORT_KEYWORD_ROWS, snippetOf } from '../src/chat/recordSearch.js'
-import { ARCHIVE_JSON } from '../src/chat/archive.js'
+import { ARCHIVE_JSON, MAX_ARCHIVE_BYTES } from '../src/chat/archive.js'
 import { headers, newUser, startApp, type Harness } from './chatHelpers.js'
 
 const open: Harness[] = []
@@ -203,6 +203,21 @@ describe('export and import', () => {
     // Back into the account it came from: everything is there already.
     expect((await importJson(app, me.token, archive)).data).toMatchObject({ added: 0, skipped: 4 })
     expect(await conversationsOf(app, fresh.userId)).toEqual(await conversationsOf(app, me.userId))
+  })
+
+  it('imports the exported zip itself, sent in Base64, and refuses a zip that is not an export or unpacks too large', async () => {
+    const app = await service()
+    const me = await newUser(app)
+    await ask(app, me.userId, '压缩包里的问题', '压缩包里的回答')
+    const res = await app.inject({ method: 'GET', url: '/uapi/chat/export', headers: headers(me.token) })
+    const fresh = await newUser(app)
+    expect((await importJson(app, fresh.token, { zip: res.rawPayload.toString('base64') })).data).toMatchObject({ added: 1 })
+    const other = zipSync({ 'notes.txt': strToU8('hello') })
+    const bomb = zipSync({ [ARCHIVE_JSON]: new Uint8Array(MAX_ARCHIVE_BYTES + 1) }, { level: 9 })
+    for (const zip of [other, bomb, strToU8('not a zip at all')]) {
+      const refused = await importJson(app, fresh.token, { zip: Buffer.from(zip).toString('base64') })
+      expect(refused).toMatchObject({ errno: 422, message: '这不是导出的聊天记录文件' })
+    }
   })
 
   it('keeps a conversation with a role the importer may not use, as a conversation of its own', async () => {

@@ -1,25 +1,11 @@
 /** Search across the user's conversations, and their export and import. */
+import { RECORD_SEARCH_PAGE, type ImportResult, type RecordHit } from '@quorvie/contract'
 import { serviceClient, type RequestOptions } from '@/common/request'
 
-/** One record found by a history search; `snippet` is plain text around the first match. */
-export interface RecordHit {
-  group_id: number
-  msg_id: number
-  prompt_id: number
-  role_id: number
-  snippet: string
-  /** Unix seconds. */
-  create_time: number
-}
-
-export interface ImportResult {
-  conversations: number
-  added: number
-  skipped: number
-}
+export type { ImportResult, RecordHit }
 
 /** Results per page, as the service pages them. */
-export const SEARCH_PAGE = 20
+export const SEARCH_PAGE = RECORD_SEARCH_PAGE
 export const EXPORT_FILE_NAME = 'Quorvie聊天记录.zip'
 
 export interface HistoryHttp {

@@ -1,11 +1,13 @@
-import { strToU8, zipSync, type Zippable } from 'fflate'
+import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate'
 import { z } from 'zod'
+import type { ImportResult } from '@quorvie/contract'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { canUseRole } from '../roles/rules.js'
 import { now } from '../http.js'
 import { withoutNul } from '../text.js'
 import { indexRecord } from './recordIndex.js'
+import { AppError } from '../envelope.js'
 
 /**
  * Export and backup of a user's conversations: a zip of one Markdown file per conversation (to
@@ -128,9 +130,34 @@ export function archiveZip(archive: Archive): Uint8Array {
 }
 
 // No database text column keeps a NUL.
+/** The largest archive a zip may unpack to; more is not an export of ours (or is a zip bomb). */
+export const MAX_ARCHIVE_BYTES = 64 * 1024 * 1024
+const NOT_AN_EXPORT = '这不是导出的聊天记录文件'
+
+/**
+ * The archive inside an exported zip (sent in Base64, as the app reads a picked file): only its
+ * JSON is unpacked, and only when its declared size is within bounds.
+ */
+export function archiveFromZip(base64: string): unknown {
+  let files: Record<string, Uint8Array>
+  try {
+    files = unzipSync(Buffer.from(base64, 'base64'), { filter: (f) => f.name === ARCHIVE_JSON && f.originalSize <= MAX_ARCHIVE_BYTES })
+  } catch {
+    throw new AppError(422, NOT_AN_EXPORT)
+  }
+  const json = files[ARCHIVE_JSON]
+  // A size that lied is caught here: fflate stops at the declared size.
+  if (!json || json.length > MAX_ARCHIVE_BYTES) throw new AppError(422, NOT_AN_EXPORT)
+  try {
+    return JSON.parse(strFromU8(json))
+  } catch {
+    throw new AppError(422, NOT_AN_EXPORT)
+  }
+}
+
 const Text = z.string().max(200_000, '记录内容太长了').transform(withoutNul)
 export const ArchiveBody = z.object({
-  format: z.literal(ARCHIVE_FORMAT, { error: '这不是导出的聊天记录文件' }),
+  format: z.literal(ARCHIVE_FORMAT, { error: NOT_AN_EXPORT }),
   version: z.literal(1, { error: '聊天记录文件的版本不受支持' }),
   conversations: z
     .array(
@@ -155,12 +182,6 @@ export const ArchiveBody = z.object({
     .max(10_000),
 })
 export type ArchiveInput = z.infer<typeof ArchiveBody>
-
-export interface ImportResult {
-  conversations: number
-  added: number
-  skipped: number
-}
 
 /** How many of a conversation's records are looked up to find where an earlier import put it. */
 const FIND_BY_RECORDS = 20

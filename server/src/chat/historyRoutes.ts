@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { fail, ok } from '../envelope.js'
 import { loginRefusal, parse, requireUser } from '../http.js'
 import { onAccountClose } from '../identity/closeAccount.js'
-import { ArchiveBody, archiveZip, importArchive, readArchive } from './archive.js'
+import { ArchiveBody, archiveFromZip, archiveZip, importArchive, readArchive } from './archive.js'
 import { checkTrigramLocale, searchRecords } from './recordSearch.js'
 import { unindexUser } from './recordIndex.js'
 
@@ -47,7 +47,9 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/chat/import', { bodyLimit: IMPORT_BODY_LIMIT, config: { auth: true, rateLimit: ARCHIVE_LIMIT } }, async (req) => {
     const user = requireUser(req)
-    const archive = parse(ArchiveBody, req.body)
+    // The exported JSON itself, or the whole exported zip in Base64.
+    const body = req.body as { zip?: unknown } | null
+    const archive = parse(ArchiveBody, typeof body?.zip === 'string' ? archiveFromZip(body.zip) : body)
     return ok(await importArchive(app.ctx, user.id, archive))
   })
 }

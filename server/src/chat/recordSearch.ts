@@ -1,25 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { RECORD_SEARCH_PAGE, type RecordHit } from '@quorvie/contract'
 import { sql } from 'kysely'
 import type { AppContext } from '../context.js'
 import { contains, containsShort, ftsMatches, isShortKeyword } from '../db/textSearch.js'
 
-/** Results per page of a history search. */
-export const SEARCH_PAGE = 20
+export const SEARCH_PAGE = RECORD_SEARCH_PAGE
 /** How many of a user's newest records a keyword too short for the index is looked for in. */
 export const SHORT_KEYWORD_ROWS = 5000
 /** Characters of the record shown before and after the first match. */
 const BEFORE = 16
 const AFTER = 48
-
-export interface RecordHit {
-  group_id: number
-  msg_id: number
-  prompt_id: number
-  role_id: number
-  /** Plain text around the first match; the app marks the keyword in it. */
-  snippet: string
-  create_time: number
-}
 
 /**
  * The part of a record's text around the keyword's first match (question first, then answer), with

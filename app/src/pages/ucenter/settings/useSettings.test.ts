@@ -162,15 +162,20 @@ describe('export and import of the conversations', () => {
   it.each([
     ['an export file', JSON.stringify({ format: 'quorvie-chat-records', version: 1, conversations: [] }), 3, '已导入 3 条聊天记录'],
     ['an export file already imported', JSON.stringify({ format: 'quorvie-chat-records', version: 1, conversations: [] }), 0, '没有需要导入的新记录'],
-    ['the zip itself', 'PK\u0003\u0004…', null, '请先解压导出的压缩包，再选择其中的 quorvie-chat-records.json'],
-    ['text that is not JSON', '你好', null, '文件格式不正确，请选择导出的 quorvie-chat-records.json'],
-    ['a JSON list', '[1,2]', null, '文件格式不正确，请选择导出的 quorvie-chat-records.json'],
+    ['the exported zip', 'PK\u0003\u0004zip', 2, '已导入 2 条聊天记录'],
+    ['text that is not JSON', '你好', null, '文件格式不正确，请选择导出的聊天记录压缩包或其中的 quorvie-chat-records.json'],
+    ['a JSON list', '[1,2]', null, '文件格式不正确，请选择导出的聊天记录压缩包或其中的 quorvie-chat-records.json'],
   ])('importing %s', async (_name, text, added, notice) => {
     const importRecords = vi.fn(async (_archive: Record<string, unknown>) => ({ conversations: 1, added: added ?? 0, skipped: 0 }))
     const { settings, ui } = setup({ history: { exportRecords: vi.fn(), importRecords } })
     await settings.importRecords(new Blob([text]))
     expect(importRecords).toHaveBeenCalledTimes(added === null ? 0 : 1)
-    if (added !== null) expect(importRecords.mock.calls[0]![0]).toMatchObject({ format: 'quorvie-chat-records' })
+    if (added !== null) {
+      const sent = importRecords.mock.calls[0]![0]
+      // The zip goes whole, in Base64, for the service to unpack.
+      if (text.startsWith('PK')) expect(sent).toEqual({ zip: Buffer.from(text).toString('base64') })
+      else expect(sent).toMatchObject({ format: 'quorvie-chat-records' })
+    }
     expect(ui.toasts.map((t) => t.title)).toEqual([notice])
     expect(ui.loading).toBeNull()
   })

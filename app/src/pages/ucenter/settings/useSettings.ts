@@ -41,6 +41,13 @@ function defaultDeps(): SettingsDeps {
   }
 }
 
+/** Bytes as Base64, in slices small enough for the argument list of `String.fromCharCode`. */
+function base64Of(bytes: Uint8Array): string {
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(text)
+}
+
 export type Settings = ReturnType<typeof createSettings>
 
 /** The settings page: housekeeping of saved files, export and import of the conversations, the version check, the two lists and logging out. */
@@ -117,22 +124,25 @@ export function createSettings(deps: SettingsDeps) {
     }
   }
 
-  /** Restores an exported JSON file into the account; records already there are skipped. */
+  /**
+   * Restores an export into the account, from its zip (unpacked by the service) or from the JSON
+   * inside it; records already there are skipped.
+   */
   async function importRecords(file: Blob): Promise<void> {
     if (moving.value) return
     let archive: unknown
-    const text = await file.text()
-    if (text.startsWith('PK')) {
-      toast('请先解压导出的压缩包，再选择其中的 quorvie-chat-records.json')
-      return
-    }
-    try {
-      archive = JSON.parse(text)
-    } catch {
-      archive = null
+    const bytes = new Uint8Array(await file.arrayBuffer())
+    if (bytes[0] === 0x50 && bytes[1] === 0x4b) {
+      archive = { zip: base64Of(bytes) }
+    } else {
+      try {
+        archive = JSON.parse(new TextDecoder().decode(bytes))
+      } catch {
+        archive = null
+      }
     }
     if (!archive || typeof archive !== 'object' || Array.isArray(archive)) {
-      toast('文件格式不正确，请选择导出的 quorvie-chat-records.json')
+      toast('文件格式不正确，请选择导出的聊天记录压缩包或其中的 quorvie-chat-records.json')
       return
     }
     moving.value = true
