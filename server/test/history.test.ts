@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { saveExchange, type Scope } from '../src/chat/conversation.js'
 import { SEARCH_PAGE, SHORT_KEYWORD_ROWS, snippetOf } from '../src/chat/recordSearch.js'
 import { ARCHIVE_JSON, MAX_ARCHIVE_BYTES } from '../src/chat/archive.js'
-import { headers, newUser, startApp, type Harness } from './chatHelpers.js'
+import { b64, headers, newUser, parseSse, startApp, type Harness } from './chatHelpers.js'
 
 const open: Harness[] = []
 afterEach(async () => {
@@ -91,6 +91,24 @@ describe('history search', () => {
     const theirs = await search(app, other.token, '人工智能简史')
     expect(theirs).toHaveLength(1)
     expect(theirs[0]!.snippet).toContain('人工智能简史')
+  })
+
+  it('finds an exchange answered through the chat route, question and answer, as soon as it is saved', async () => {
+    const app = await service()
+    const me = await newUser(app)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/uapi/chat/sendText?msgType=text',
+      headers: { ...headers(me.token), 'content-type': 'application/json' },
+      payload: { message: b64('帮我规划一次西湖一日游') },
+    })
+    const events = parseSse(res.body)
+    expect(events.filter((e) => e.event === 'error')).toEqual([])
+    const record = events.at(-1)!.data.data
+    const answerWord = [...String(record.response).replace(/[\s\p{P}\p{S}a-zA-Z0-9]/gu, '')].slice(4, 8).join('')
+    for (const keyword of ['西湖一日游', '西湖', answerWord]) {
+      expect((await search(app, me.token, keyword)).map((h) => h.msg_id), keyword).toContain(record.id)
+    }
   })
 
   it('answers the record’s place (group, role) and pages by 20; a deleted record is no longer found', async () => {
