@@ -60,6 +60,8 @@ export async function readArchive(db: DB, userId: number): Promise<Archive> {
       .selectFrom('chat_messages')
       .select(['id', 'group_id', 'role_id', 'prompt_id', 'message', 'response', 'msg_type', 'new_chat', 'created_at'])
       .where('user_id', '=', userId)
+      // Finished answers only: one still being written has no answer to keep yet.
+      .where('writing_until', '=', 0)
       .where('id', '>', after)
       .orderBy('id')
       .limit(READ_STEP)

@@ -6,7 +6,7 @@ import { precompiled } from '../db/precompiled.js'
 import type { ChatMessageTable } from '../db/schema.js'
 import { now } from '../http.js'
 import type { ChatTurn } from '../engines/types.js'
-import { indexRecord } from './recordIndex.js'
+import { indexRecord, reindexRecord, unindexRecords } from './recordIndex.js'
 
 export type MessageRow = Selectable<ChatMessageTable>
 
@@ -233,6 +233,7 @@ export async function completeExchange(db: DB, w: WritingExchange, response: str
       .returningAll()
       .executeTakeFirst()
     if (!row) return null
+    await reindexRecord(trx, row.id, row.message, row.response)
     if (w.group) await trx.updateTable('chat_groups').set({ updated_at: now() }).where('id', '=', w.group.id).execute()
     await alsoCommit?.(trx)
     return { record: toRecord(row), group: w.group }
@@ -242,7 +243,8 @@ export async function completeExchange(db: DB, w: WritingExchange, response: str
 /** Takes back the record of an answer that failed, and the conversation created for it if it holds nothing else. */
 export async function dropExchange(db: DB, w: WritingExchange): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('chat_messages').where('id', '=', w.record.id).where('writing_until', '>', 0).execute()
+    const gone = await trx.deleteFrom('chat_messages').where('id', '=', w.record.id).where('writing_until', '>', 0).returning('id').execute()
+    await unindexRecords(trx, gone.map((r) => r.id))
     if (!w.newGroup || !w.group) return
     const other = await trx.selectFrom('chat_messages').select('id').where('group_id', '=', w.group.id).limit(1).executeTakeFirst()
     if (!other) await trx.deleteFrom('chat_groups').where('id', '=', w.group.id).execute()

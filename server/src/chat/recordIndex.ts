@@ -16,6 +16,13 @@ export async function indexRecord(trx: DB, id: number, message: string, response
   await sql`INSERT INTO chat_messages_fts(rowid, message, response) VALUES (${id}, ${message}, ${response})`.execute(trx)
 }
 
+/** A record's text changed (its answer was written): its entry is written anew. */
+export async function reindexRecord(trx: DB, id: number, message: string, response: string): Promise<void> {
+  if (!onSqlite(trx)) return
+  await sql`DELETE FROM chat_messages_fts WHERE rowid = ${id}`.execute(trx)
+  await indexRecord(trx, id, message, response)
+}
+
 /** Forgets these records' entries; call before or with the delete of the records. */
 export async function unindexRecords(trx: DB, ids: readonly number[]): Promise<void> {
   if (!onSqlite(trx) || !ids.length) return

@@ -3,6 +3,7 @@ import { RECORD_SEARCH_PAGE, type RecordHit } from '@quorvie/contract'
 import { sql } from 'kysely'
 import type { AppContext } from '../context.js'
 import { contains, containsShort, ftsMatches, isShortKeyword } from '../db/textSearch.js'
+import { now } from '../http.js'
 
 export const SEARCH_PAGE = RECORD_SEARCH_PAGE
 /** How many of a user's newest records a keyword too short for the index is looked for in. */
@@ -46,6 +47,8 @@ export async function searchRecords(ctx: Pick<AppContext, 'db' | 'dialect'>, use
     .selectFrom('chat_messages')
     .select(['id', 'group_id', 'prompt_id', 'role_id', 'message', 'response', 'created_at'])
     .where('user_id', '=', userId)
+    // An answer being written is found by its question; one whose writer is gone, as the history, not at all.
+    .where((eb) => eb.or([eb('writing_until', '=', 0), eb('writing_until', '>', now())]))
   if (isShortKeyword(keyword)) {
     const bound = await db
       .selectFrom('chat_messages')
