@@ -31,6 +31,9 @@ export function answerRecord(saved: SavedExchange): Record<string, unknown> {
 /** Logs go with the request they belong to. */
 export const warnOf = (req: FastifyRequest) => (msg: string, err: unknown) => req.log.warn({ err }, msg)
 
+/** A slot that cannot be given back lapses by itself; that is only worth a warning. */
+const giveBack = (slot: GenerationSlot, log: FastifyBaseLogger) => slot.release().catch((err) => log.warn({ err }, 'generation slot not given back; it lapses by itself'))
+
 function failureOf(err: unknown): { errno: number; message: string } | null {
   if (err instanceof AppError || err instanceof EngineError) return { errno: err.errno, message: err.message }
   return null
@@ -87,7 +90,7 @@ export async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw
     slot = await acquireGenerationSlot(ctx, requireUser(req).id)
     prepared = writing ?? (await prepareExchange(ctx, input!))
   } catch (err) {
-    await slot?.release().catch((e) => req.log.warn({ err: e }, 'generation slot not given back; it lapses by itself'))
+    if (slot) await giveBack(slot, req.log)
     if (stream.signal.aborted) return
     const known = failureOf(err)
     if (!known || err instanceof EngineError) req.log.error({ err }, 'chat answer failed')
@@ -135,7 +138,7 @@ async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: Prep
     if (stopping.aborted) throw new AppError(503, SHUTTING_DOWN)
     if (!response.trim()) throw new AppError(503, NO_ANSWER)
     const whole = response
-    const saved = await slot.releaseWith((giveBack) => completeExchange(db, writing!, whole, giveBack))
+    const saved = await slot.releaseWith((inSave) => completeExchange(db, writing!, whole, inSave))
     // Its owner deleted the record while it was being written: that is the owner's decision.
     if (!saved) throw new AppError(404, GONE_RECORD)
     end = { kind: 'saved' }
@@ -152,7 +155,7 @@ async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: Prep
     stopping.removeEventListener('abort', stopEngine)
     clearInterval(lease)
     await writer?.end(end).catch((err) => log.warn({ err }, 'live answer not ended; its followers time out'))
-    await slot.release().catch((err) => log.warn({ err }, 'generation slot not given back; it lapses by itself'))
+    await giveBack(slot, log)
   }
 }
 
