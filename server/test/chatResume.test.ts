@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { engineRegistry, EngineError, type ChatEngine } from '../src/engines/index.js'
+import { dropLapsedExchanges } from '../src/chat/conversation.js'
 import { b64, createGroup, headers, newUser, parseSse, startApp, type Harness, type SseEvent } from './chatHelpers.js'
 
 let h: Harness
@@ -166,6 +167,25 @@ describe('the answer outlives the connection', () => {
     expect(stopped).toBe(true)
   })
 
+  it('a feed that is down costs the answer nothing: it is saved whole, only following it elsewhere fails', async () => {
+    const down = new Error('feed down')
+    const own = await startApp({}, { liveAnswers: { open: async () => Promise.reject(down), follow: async () => Promise.reject(down), close: async () => {} } })
+    try {
+      engineRegistry.set('offline', () => ({ stream: async function* () {
+        yield '照样'
+        yield '答完'
+      }, complete: async () => '' }))
+      const me = await newUser(own.app)
+      const res = await own.app.inject({ method: 'POST', url: '/uapi/chat/sendText?group_id=0', headers: headers(me.token), payload: { message: b64('服务不全也要答') } })
+      const events = parseSse(res.body)
+      expect(events.at(-1)!.data.data).toMatchObject({ response: '照样答完' })
+      const followed = await own.app.inject({ url: `/uapi/chat/resumeAnswer?id=${events[0]!.data.id}&offset=0`, headers: headers(me.token) })
+      expect(parseSse(followed.body)).toEqual([{ event: '', data: { data: expect.objectContaining({ response: '照样答完' }) } }])
+    } finally {
+      await own.close()
+    }
+  })
+
   it("a service that closes stops its answers' engines and takes their records back", async () => {
     const own = await startApp()
     try {
@@ -243,7 +263,7 @@ describe('reattaching', () => {
     expect(history.json().data).toEqual([])
   })
 
-  it('an answer whose writer is gone reads as interrupted, and once its lease lapses it is no longer listed', async () => {
+  it('an answer whose writer is gone reads as interrupted; once its lease lapses it is no longer listed, and the sweep takes it back', async () => {
     const me = await newUser(h.app)
     const groupId = await createGroup(h.app, me.userId)
     const t = Math.floor(Date.now() / 1000)
@@ -259,6 +279,9 @@ describe('reattaching', () => {
     expect(lapsed.id).toBeGreaterThan(leased.id)
     const history = await h.app.inject({ url: `/uapi/chat/getHistoryMsg?group_id=${groupId}`, headers: headers(me.token) })
     expect(history.json().data.map((r: { id: number }) => r.id)).toEqual([leased.id])
+    // The sweep takes the lapsed one back and leaves the leased one to its writer.
+    expect(await dropLapsedExchanges(h.app.ctx.db)).toBe(1)
+    expect((await rows(me.userId)).map((r) => r.id)).toEqual([leased.id])
   })
 
   it('an answer deleted while it is written stays deleted', async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.js'
+import { type BuildOptions, buildApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 
 export interface Envelope<T = any> {
@@ -29,9 +29,9 @@ export function nextMobile(): string {
   return `139${String(10000000 + mobileSeq * 7919).slice(-8)}`
 }
 
-export async function harness(settings: Partial<Record<keyof Config, unknown>> = {}): Promise<Harness> {
+export async function harness(settings: Partial<Record<keyof Config, unknown>> = {}, options: BuildOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-core-'))
-  const app = await buildApp(loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: '', TEST_HOOKS: true, RATE_LIMIT_IDENTITY_PER_MINUTE: 1000, ...settings }))
+  const app = await buildApp(loadConfig({}, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: '', TEST_HOOKS: true, RATE_LIMIT_IDENTITY_PER_MINUTE: 1000, ...settings }), options)
   const call: Harness['call'] = async (method, path, init = {}) => {
     const res = await app.inject({
       method: method as any,
