@@ -171,10 +171,13 @@ describe('the answer outlives the connection', () => {
     const down = new Error('feed down')
     const own = await startApp({}, { liveAnswers: { open: async () => Promise.reject(down), follow: async () => Promise.reject(down), close: async () => {} } })
     try {
-      engineRegistry.set('offline', () => ({ stream: async function* () {
-        yield '照样'
-        yield '答完'
-      }, complete: async () => '' }))
+      engineRegistry.set('offline', () => ({
+        async *stream() {
+          yield '照样'
+          yield '答完'
+        },
+        complete: async () => '',
+      }))
       const me = await newUser(own.app)
       const res = await own.app.inject({ method: 'POST', url: '/uapi/chat/sendText?group_id=0', headers: headers(me.token), payload: { message: b64('服务不全也要答') } })
       const events = parseSse(res.body)
@@ -237,7 +240,12 @@ describe('reattaching', () => {
   })
 
   it.each([0, 5, 10_000])('a finished answer (offset %s) is its saved record, no text', async (offset) => {
-    engineRegistry.set('offline', () => ({ stream: async function* () { yield '已经答完' }, complete: async () => '' }))
+    engineRegistry.set('offline', () => ({
+      async *stream() {
+        yield '已经答完'
+      },
+      complete: async () => '',
+    }))
     const me = await newUser(h.app)
     await askInApp(me.token, '问')
     const [record] = await rows(me.userId)
