@@ -126,6 +126,8 @@ describe('following an answer again', () => {
     s.last().onclose()
     await flushAll()
     expect(s.rec.response).toBe('一二😀三')
+    // Asked here: its reveal goes on where it stopped, nothing shows at once.
+    expect(s.rec.revealFrom).toBeUndefined()
     // The conversation named when the question was taken comes with the saved record.
     expect(s.finals).toEqual([{ id: 9, response: '一二😀三', groupInfo: { id: 4, title: '新对话' } }])
     expect(s.list).toHaveLength(1)
@@ -142,6 +144,11 @@ describe('following an answer again', () => {
     s.last().onmessage(piece('后半'))
     await flushAll()
     expect(s.rec.response).toBe('前半段后半')
+    // What it found written shows at once; only what comes later is revealed.
+    expect(s.rec.revealFrom).toBe(5)
+    s.last().onmessage(piece('段'))
+    await flushAll()
+    expect(s.rec.revealFrom).toBe(5)
   })
 
   it('offline it waits for the connection, then asks at once; a healthy stream is asked again on coming back too', async () => {

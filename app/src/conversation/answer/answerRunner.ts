@@ -107,7 +107,10 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
         break
       case 'appendText':
         rec.response += effect.text
-        if (q.showWritten && effect.text) showWritten(q)
+        if (q.showWritten && effect.text) {
+          q.showWritten = false
+          rec.revealFrom = rec.response.length
+        }
         break
       case 'finalRecord': {
         const final = { ...(q.groupInfo ? { groupInfo: q.groupInfo } : {}), ...(effect.record as FinalRecord) }
@@ -199,16 +202,6 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
 
   function start(q: Question, request: RequestOf): void {
     deps.transport.sendMessage({ ...request, ...handlersOf.get(q)! })
-  }
-
-  /** The renderer shows a record that is not being written whole; a frame later the reveal goes on from there. */
-  function showWritten(q: Question): void {
-    q.showWritten = false
-    const { rec } = q
-    rec.writing = false
-    void (deps.frame ?? deps.nextTick)().then(() => {
-      if (rec.writing === false && q === current && q.state.listed) rec.writing = writingOf(q.state.phase)
-    })
   }
 
   function begin(q: Question): void {
