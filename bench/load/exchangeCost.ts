@@ -27,7 +27,8 @@ export async function exchangeCost(service: Service, path: string, headers: Reco
       const req = request({ agent, port, host: '127.0.0.1', method: 'POST', path, headers: { ...headers, token } }, (res) => {
         res.setEncoding('utf8')
         res.on('data', (text: string) => {
-          if (!first && text.includes('data:')) first = performance.now() - started
+          // The record being written is announced first; the first piece is the first text.
+          if (!first && text.includes('data: {"data":')) first = performance.now() - started
         })
         res.on('end', () => (res.statusCode === 200 && first ? resolve(first) : reject(new Error(`HTTP ${res.statusCode}`))))
       })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { BuildOptions } from '../src/app.js'
 import { harness } from './coreHarness.js'
 import { noisePng } from './pictures.js'
 
@@ -9,8 +10,8 @@ export interface Harness {
 }
 
 /** The core harness with an offline engine fast enough for tests. */
-export async function startApp(env: Record<string, string> = {}): Promise<Harness> {
-  const core = await harness({ OFFLINE_PACE: 2000, RATE_LIMIT_IDENTITY_PER_MINUTE: 100000, ...env })
+export async function startApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<Harness> {
+  const core = await harness({ OFFLINE_PACE: 2000, RATE_LIMIT_IDENTITY_PER_MINUTE: 100000, ...env }, options)
   return { app: core.app, dir: core.dataDir, close: core.close }
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { engineRegistry, EngineError, type ChatEngine } from '../src/engines/index.js'
+import { dropLapsedExchanges } from '../src/chat/conversation.js'
 import { b64, createGroup, headers, newUser, parseSse, startApp, type Harness, type SseEvent } from './chatHelpers.js'
 
 let h: Harness
@@ -59,6 +60,10 @@ async function askUntilFirstPiece(token: string, question: string) {
   expect(events[0]!.event).toBe('record')
   return { recordId: events[0]!.data.id as number, events, leave: () => ctrl.abort() }
 }
+
+/** Asks through inject, which answers once the stream has ended. */
+const askInApp = (token: string, question: string, query = 'group_id=0') =>
+  h.app.inject({ method: 'POST', url: `/uapi/chat/sendText?${query}`, headers: headers(token), payload: { message: b64(question) } })
 
 async function resume(token: string | undefined, id: number | string, offset: number | string) {
   const res = await h.app.inject({ url: `/uapi/chat/resumeAnswer?id=${id}&offset=${offset}`, headers: headers(token) })
@@ -131,7 +136,7 @@ describe('the answer outlives the connection', () => {
     const me = await newUser(h.app)
     const asked = await askUntilFirstPiece(me.token, '第一个问题')
     const groupId = asked.events[0]!.data.groupInfo.id
-    const next = await h.app.inject({ method: 'POST', url: `/uapi/chat/sendText?group_id=${groupId}`, headers: headers(me.token), payload: { message: b64('第二个问题') } })
+    const next = await askInApp(me.token, '第二个问题', `group_id=${groupId}`)
     expect(parseSse(next.body).at(-1)!.data.data.response).toBe('完')
     expect(seen[1]!.slice(1)).toEqual(['user:第二个问题'])
     open()
@@ -155,11 +160,33 @@ describe('the answer outlives the connection', () => {
       complete: async () => '',
     }))
     const me = await newUser(h.app)
-    const res = await h.app.inject({ method: 'POST', url: '/uapi/chat/sendText?group_id=0', headers: headers(me.token), payload: { message: b64('没完没了') } })
+    const res = await askInApp(me.token, '没完没了')
     const saved = parseSse(res.body).at(-1)!.data.data
     expect(saved.response).toBe(`开始：${'一二三'.repeat(12)}`)
     expect((await rows(me.userId))[0]!.response).toBe(saved.response)
     expect(stopped).toBe(true)
+  })
+
+  it('a feed that is down costs the answer nothing: it is saved whole, only following it elsewhere fails', async () => {
+    const down = new Error('feed down')
+    const own = await startApp({}, { liveAnswers: { open: async () => Promise.reject(down), follow: async () => Promise.reject(down), close: async () => {} } })
+    try {
+      engineRegistry.set('offline', () => ({
+        async *stream() {
+          yield '照样'
+          yield '答完'
+        },
+        complete: async () => '',
+      }))
+      const me = await newUser(own.app)
+      const res = await own.app.inject({ method: 'POST', url: '/uapi/chat/sendText?group_id=0', headers: headers(me.token), payload: { message: b64('服务不全也要答') } })
+      const events = parseSse(res.body)
+      expect(events.at(-1)!.data.data).toMatchObject({ response: '照样答完' })
+      const followed = await own.app.inject({ url: `/uapi/chat/resumeAnswer?id=${events[0]!.data.id}&offset=0`, headers: headers(me.token) })
+      expect(parseSse(followed.body)).toEqual([{ event: '', data: { data: expect.objectContaining({ response: '照样答完' }) } }])
+    } finally {
+      await own.close()
+    }
   })
 
   it("a service that closes stops its answers' engines and takes their records back", async () => {
@@ -197,7 +224,7 @@ describe('reattaching', () => {
   ])('a live answer $name: exactly the rest, then the saved record', async ({ offset, start }) => {
     const engine = gatedEngine(before, after)
     const me = await newUser(h.app)
-    const asking = h.app.inject({ method: 'POST', url: '/uapi/chat/sendText?group_id=0', headers: headers(me.token), payload: { message: b64('分段回答') } })
+    const asking = askInApp(me.token, '分段回答')
     await engine.atGate
     const [record] = await rows(me.userId)
     const following = resume(me.token, record!.id, offset)
@@ -213,9 +240,14 @@ describe('reattaching', () => {
   })
 
   it.each([0, 5, 10_000])('a finished answer (offset %s) is its saved record, no text', async (offset) => {
-    engineRegistry.set('offline', () => ({ stream: async function* () { yield '已经答完' }, complete: async () => '' }))
+    engineRegistry.set('offline', () => ({
+      async *stream() {
+        yield '已经答完'
+      },
+      complete: async () => '',
+    }))
     const me = await newUser(h.app)
-    await h.app.inject({ method: 'POST', url: '/uapi/chat/sendText?group_id=0', headers: headers(me.token), payload: { message: b64('问') } })
+    await askInApp(me.token, '问')
     const [record] = await rows(me.userId)
     const { events } = await resume(me.token, record!.id, offset)
     expect(events).toEqual([{ event: '', data: { data: expect.objectContaining({ id: record!.id, response: '已经答完' }) } }])
@@ -225,7 +257,7 @@ describe('reattaching', () => {
     const engine = gatedEngine(['秘密的开头'], ['秘密的结尾'])
     const owner = await newUser(h.app)
     const other = await newUser(h.app)
-    const asking = h.app.inject({ method: 'POST', url: '/uapi/chat/sendText?group_id=0', headers: headers(owner.token), payload: { message: b64('私人问题') } })
+    const asking = askInApp(owner.token, '私人问题')
     await engine.atGate
     const [record] = await rows(owner.userId)
     const missing = { event: 'error', data: { errno: 404, message: '消息不存在或已删除' } }
@@ -239,7 +271,7 @@ describe('reattaching', () => {
     expect(history.json().data).toEqual([])
   })
 
-  it('an answer whose writer is gone reads as interrupted, and once its lease lapses it is no longer listed', async () => {
+  it('an answer whose writer is gone reads as interrupted; once its lease lapses it is no longer listed, and the sweep takes it back', async () => {
     const me = await newUser(h.app)
     const groupId = await createGroup(h.app, me.userId)
     const t = Math.floor(Date.now() / 1000)
@@ -255,12 +287,15 @@ describe('reattaching', () => {
     expect(lapsed.id).toBeGreaterThan(leased.id)
     const history = await h.app.inject({ url: `/uapi/chat/getHistoryMsg?group_id=${groupId}`, headers: headers(me.token) })
     expect(history.json().data.map((r: { id: number }) => r.id)).toEqual([leased.id])
+    // The sweep takes the lapsed one back and leaves the leased one to its writer.
+    expect(await dropLapsedExchanges(h.app.ctx.db)).toBe(1)
+    expect((await rows(me.userId)).map((r) => r.id)).toEqual([leased.id])
   })
 
   it('an answer deleted while it is written stays deleted', async () => {
     const engine = gatedEngine(['写到一半'], ['删了还写'])
     const me = await newUser(h.app)
-    const asking = h.app.inject({ method: 'POST', url: '/uapi/chat/sendText?group_id=0', headers: headers(me.token), payload: { message: b64('会被删除') } })
+    const asking = askInApp(me.token, '会被删除')
     await engine.atGate
     const [record] = await rows(me.userId)
     const del = await h.app.inject({ method: 'DELETE', url: '/uapi/chat/deleteMsg', headers: headers(me.token), payload: { id: [record!.id] } })

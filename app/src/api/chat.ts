@@ -9,6 +9,8 @@ export type WritingState = boolean | 'complete'
 /** One exchange as the chat view holds it: the service's record and whether its answer is still being written (or, once whole, revealed). */
 export interface ChatMessage extends Omit<ChatRecord, 'writing'> {
   writing?: WritingState
+  /** The answer up to here shows at once: it was written before this screen followed it. */
+  revealFrom?: number
 }
 
 export interface ChatGroup {

@@ -1,4 +1,4 @@
-import { getCurrentInstance, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
 /** How far above the anchored record the list stops, so the edge of the older records shows. */
 export const ANCHOR_MARGIN = 45
@@ -149,9 +149,17 @@ export function createScrollAnchor(opts: ScrollAnchorOptions) {
   return { start, stop, scrollList, follow, following }
 }
 
-/** The scroll rules for a view's list: they start when the view is mounted and end with it. */
-export function useScrollAnchor(opts: ScrollAnchorOptions) {
+/**
+ * The scroll rules for a view's list: they start when the view is mounted and end with it. A new
+ * last record (`last`: a question just asked, a conversation opened) is read from the end again.
+ */
+export function useScrollAnchor(opts: ScrollAnchorOptions & { last?(): unknown }) {
   const anchor = createScrollAnchor(opts)
+  const last = opts.last
+  if (last)
+    watch(last, (now, before) => {
+      if (now && now !== before) anchor.follow()
+    })
   if (getCurrentInstance()) {
     onMounted(anchor.start)
     onBeforeUnmount(anchor.stop)

@@ -6,7 +6,7 @@ import { now, parse, requireUser } from '../http.js'
 import { withoutNul } from '../text.js'
 import { discardUpload, ownUploadName } from '../uploads/files.js'
 import { writingExchange } from '../writing/exchange.js'
-import { type SavedExchange, completeExchange, dropExchange, extendExchangeLease, ownRecord, toRecord } from './conversation.js'
+import { type SavedExchange, completeExchange, dropExchange, dropLapsedExchanges, extendExchangeLease, ownRecord, toRecord } from './conversation.js'
 import { type EventStream, openEventStream } from './eventStream.js'
 import { type PreparedExchange, finishExchange, prepareExchange, startExchange } from './exchange.js'
 import { type GenerationSlot, SLOT_TTL_SECONDS, acquireGenerationSlot, withGenerationSlot } from './generationSlots.js'
@@ -31,6 +31,9 @@ export function answerRecord(saved: SavedExchange): Record<string, unknown> {
 /** Logs go with the request they belong to. */
 export const warnOf = (req: FastifyRequest) => (msg: string, err: unknown) => req.log.warn({ err }, msg)
 
+/** A slot that cannot be given back lapses by itself; that is only worth a warning. */
+const giveBack = (slot: GenerationSlot, log: FastifyBaseLogger) => slot.release().catch((err) => log.warn({ err }, 'generation slot not given back; it lapses by itself'))
+
 function failureOf(err: unknown): { errno: number; message: string } | null {
   if (err instanceof AppError || err instanceof EngineError) return { errno: err.errno, message: err.message }
   return null
@@ -39,7 +42,8 @@ function failureOf(err: unknown): { errno: number; message: string } | null {
 /**
  * The answers of one service that are being written, which its close waits for: a close stops
  * their engines first (the records are taken back, their followers told), so it never hangs on
- * a model.
+ * a model. At start and every SWEEP_INTERVAL_SECONDS the records a stopped process left half
+ * written are taken back.
  */
 export interface AnswerWork {
   readonly stopping: AbortSignal
@@ -49,9 +53,25 @@ export interface AnswerWork {
 export function answerWork(app: FastifyInstance): AnswerWork {
   const stop = new AbortController()
   const running = new Set<Promise<void>>()
+  let sweeping: Promise<unknown> | null = null
+  const sweep = () =>
+    (sweeping ??= dropLapsedExchanges(app.ctx.db)
+      .then((n) => n > 0 && app.log.info({ records: n }, 'half-written answers taken back'))
+      .catch((err) => app.log.error({ err }, 'sweep of half-written answers failed'))
+      .finally(() => (sweeping = null)))
+  let timer: ReturnType<typeof setInterval> | undefined
+  app.addHook('onReady', async () => {
+    await sweep()
+    const every = app.ctx.config.SWEEP_INTERVAL_SECONDS
+    if (every > 0) {
+      timer = setInterval(() => void sweep(), every * 1000)
+      timer.unref()
+    }
+  })
   app.addHook('preClose', async () => {
+    clearInterval(timer)
     stop.abort()
-    await Promise.allSettled([...running])
+    await Promise.allSettled([...running, sweeping])
   })
   return {
     stopping: stop.signal,
@@ -87,7 +107,7 @@ export async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw
     slot = await acquireGenerationSlot(ctx, requireUser(req).id)
     prepared = writing ?? (await prepareExchange(ctx, input!))
   } catch (err) {
-    await slot?.release().catch((e) => req.log.warn({ err: e }, 'generation slot not given back; it lapses by itself'))
+    if (slot) await giveBack(slot, req.log)
     if (stream.signal.aborted) return
     const known = failureOf(err)
     if (!known || err instanceof EngineError) req.log.error({ err }, 'chat answer failed')
@@ -109,7 +129,11 @@ async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: Prep
   try {
     writing = await startExchange(ctx, prepared, now() + LEASE_SECONDS)
     const recordId = writing.record.id
-    writer = await feed.open(recordId)
+    // Without the feed the answer is still written and saved; only following it elsewhere fails.
+    writer = await feed.open(recordId).catch((err) => {
+      log.error({ err }, 'live answer feed unavailable; the answer cannot be followed elsewhere')
+      return null
+    })
     stream.named('record', { id: recordId, offset: 0, ...(writing.group ? { groupInfo: writing.group } : {}) })
     lease = setInterval(() => {
       // A missed beat only lets the lease lapse sooner; the record then reads as interrupted.
@@ -125,7 +149,7 @@ async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: Prep
       const full = response.length + piece.length >= cap
       if (full) piece = cutTo(piece, cap - response.length)
       response += piece
-      writer.append(piece)
+      writer?.append(piece)
       if (!stream.signal.aborted) stream.data(piece)
       if (full) {
         stopEngine()
@@ -135,7 +159,7 @@ async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: Prep
     if (stopping.aborted) throw new AppError(503, SHUTTING_DOWN)
     if (!response.trim()) throw new AppError(503, NO_ANSWER)
     const whole = response
-    const saved = await slot.releaseWith((giveBack) => completeExchange(db, writing!, whole, giveBack))
+    const saved = await slot.releaseWith((inSave) => completeExchange(db, writing!, whole, inSave))
     // Its owner deleted the record while it was being written: that is the owner's decision.
     if (!saved) throw new AppError(404, GONE_RECORD)
     end = { kind: 'saved' }
@@ -152,7 +176,7 @@ async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: Prep
     stopping.removeEventListener('abort', stopEngine)
     clearInterval(lease)
     await writer?.end(end).catch((err) => log.warn({ err }, 'live answer not ended; its followers time out'))
-    await slot.release().catch((err) => log.warn({ err }, 'generation slot not given back; it lapses by itself'))
+    await giveBack(slot, log)
   }
 }
 

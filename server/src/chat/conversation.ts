@@ -255,3 +255,9 @@ export async function dropExchange(db: DB, w: WritingExchange): Promise<void> {
 export async function ownRecord(db: DB, userId: number, recordId: number): Promise<MessageRow | null> {
   return (await db.selectFrom('chat_messages').selectAll().where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst()) ?? null
 }
+
+/** Takes back the records whose writer went away without finishing them (its process stopped); how many. */
+export async function dropLapsedExchanges(db: DB, at = now()): Promise<number> {
+  const result = await db.deleteFrom('chat_messages').where('writing_until', '>', 0).where('writing_until', '<', at).executeTakeFirst()
+  return Number(result.numDeletedRows ?? 0)
+}

@@ -80,6 +80,7 @@ describe('following an answer again', () => {
     const list = [rec]
     const dialogs: string[] = []
     const writing: unknown[] = []
+    const finals: unknown[] = []
     const runner = createAnswerRunner(
       {
         transport: { sendMessage: (r) => void requests.push(r) },
@@ -92,11 +93,11 @@ describe('following an answer again', () => {
         presence,
         resumeRequest: (id, offset) => ({ method: 'GET', url: `chat/resumeAnswer?id=${id}&offset=${offset}`, headers: {}, body: {} }),
       },
-      { list: () => list, setWriting: (w) => writing.push(w), setReported: () => undefined, clearInput: () => undefined },
+      { list: () => list, setWriting: (w) => writing.push(w), setReported: () => undefined, clearInput: () => undefined, onFinal: (_r, f) => finals.push(f) },
     )
     const last = () => requests.at(-1)!
     const setOnline = (v: boolean) => (online = v)
-    return { runner, rec, list, requests, last, dialogs, writing, comeBack: () => comeBack(), setOnline }
+    return { runner, rec, list, requests, last, dialogs, writing, finals, comeBack: () => comeBack(), setOnline }
   }
   const named = (id: number, offset: number) => ({ event: 'record', data: JSON.stringify({ id, offset }) })
   const flushAll = async () => {
@@ -109,7 +110,7 @@ describe('following an answer again', () => {
     const s = lostSetup()
     s.runner.send({ url: 'chat/sendText', headers: {}, body: {} }, s.rec)
     s.last().onopen({ status: 200, ok: true })
-    s.last().onmessage(named(9, 0))
+    s.last().onmessage({ event: 'record', data: JSON.stringify({ id: 9, offset: 0, groupInfo: { id: 4, title: '新对话' } }) })
     s.last().onmessage(piece('一二😀'))
     s.last().onerror(new TypeError('network down'))
     await flushAll()
@@ -125,6 +126,10 @@ describe('following an answer again', () => {
     s.last().onclose()
     await flushAll()
     expect(s.rec.response).toBe('一二😀三')
+    // Asked here: its reveal goes on where it stopped, nothing shows at once.
+    expect(s.rec.revealFrom).toBeUndefined()
+    // The conversation named when the question was taken comes with the saved record.
+    expect(s.finals).toEqual([{ id: 9, response: '一二😀三', groupInfo: { id: 4, title: '新对话' } }])
     expect(s.list).toHaveLength(1)
     expect(s.writing.at(-1)).toBe('complete')
   })
@@ -139,6 +144,11 @@ describe('following an answer again', () => {
     s.last().onmessage(piece('后半'))
     await flushAll()
     expect(s.rec.response).toBe('前半段后半')
+    // What it found written shows at once; only what comes later is revealed.
+    expect(s.rec.revealFrom).toBe(5)
+    s.last().onmessage(piece('段'))
+    await flushAll()
+    expect(s.rec.revealFrom).toBe(5)
   })
 
   it('offline it waits for the connection, then asks at once; a healthy stream is asked again on coming back too', async () => {

@@ -48,8 +48,6 @@ export interface AnswerHost {
   clearInput(): void
   /** The view's own use of the final record, after its id, texts and sources are copied. */
   onFinal?(rec: ChatMessage, record: FinalRecord): void
-  /** The service named the record being written, and the conversation it created for it, if it did. */
-  onRecord?(rec: ChatMessage, groupInfo: { id: number; title: string } | undefined): void
 }
 
 interface Question {
@@ -57,6 +55,12 @@ interface Question {
   state: AnswerState
   /** Applies the events waiting for the next frame now. */
   flush(): void
+  /**
+   * The conversation the service named with the record. It counts only once the answer is saved
+   * (a failed answer takes a conversation created for it back), so it joins the final record,
+   * which names it no more when the answer was followed again.
+   */
+  groupInfo?: { id: number; title: string }
   /** Followed from elsewhere (a reload, another device): the text written before it was opened shows at once, like history, and only what comes after is revealed. */
   showWritten?: boolean
 }
@@ -103,10 +107,13 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
         break
       case 'appendText':
         rec.response += effect.text
-        if (q.showWritten && effect.text) showWritten(q)
+        if (q.showWritten && effect.text) {
+          q.showWritten = false
+          rec.revealFrom = rec.response.length
+        }
         break
       case 'finalRecord': {
-        const final = effect.record as FinalRecord
+        const final = { ...(q.groupInfo ? { groupInfo: q.groupInfo } : {}), ...(effect.record as FinalRecord) }
         if (final.id !== undefined) rec.id = final.id
         if (typeof final.response === 'string') rec.response = final.response
         if (typeof final.message === 'string') rec.message = final.message
@@ -144,7 +151,7 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
         // The service's text ends at `offset`; anything past it here was never its.
         if (rec.response.length > effect.offset) rec.response = rec.response.slice(0, effect.offset)
         if (q === current) reattacher.heard()
-        host.onRecord?.(rec, effect.groupInfo)
+        if (effect.groupInfo) q.groupInfo = effect.groupInfo
         break
       case 'reattach':
         if (q !== current) break
@@ -195,16 +202,6 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
 
   function start(q: Question, request: RequestOf): void {
     deps.transport.sendMessage({ ...request, ...handlersOf.get(q)! })
-  }
-
-  /** The renderer shows a record that is not being written whole; a frame later the reveal goes on from there. */
-  function showWritten(q: Question): void {
-    q.showWritten = false
-    const { rec } = q
-    rec.writing = false
-    void (deps.frame ?? deps.nextTick)().then(() => {
-      if (rec.writing === false && q === current && q.state.listed) rec.writing = writingOf(q.state.phase)
-    })
   }
 
   function begin(q: Question): void {

@@ -38,7 +38,6 @@ export interface AnswerSliceHost {
   /** The service accepted the question: the input may empty. */
   clearInput?(): void
   onFinal?(rec: ChatMessage, record: FinalRecord): void
-  onRecord?(rec: ChatMessage, groupInfo: { id: number; title: string } | undefined): void
 }
 
 /** An answer is being written or revealed: the screen takes no other question. */
@@ -78,7 +77,6 @@ export function createAnswerSlice(deps: AnswerDeps, rules: AnswerRules, host: An
       },
       clearInput: () => host.clearInput?.(),
       onFinal: host.onFinal,
-      onRecord: host.onRecord,
     },
   )
 

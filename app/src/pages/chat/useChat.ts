@@ -87,21 +87,17 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
     reportUrl: (id) => reportUrl(id),
   })
 
-  function joinGroup(group: { id: number; title: string }): void {
-    deps.bus.emit(role.state.groupId ? 'UPDATE-CHAT-GROUP' : 'NEW-CHAT-GROUP', group)
-    role.setGroup(group)
-  }
-
   const answers = createAnswerSlice(base, CHAT_ANSWER_RULES, {
     list: history.list,
     // The input empties only once the service has accepted the question.
     clearInput: () => {
       own.textMsg = ''
     },
-    // The conversation is known when the service takes the question (an answer followed again names it no more).
-    onRecord: (_rec, groupInfo) => groupInfo && joinGroup(groupInfo),
     onFinal: (rec, final) => {
-      if (final.groupInfo) joinGroup(final.groupInfo)
+      if (final.groupInfo) {
+        deps.bus.emit(role.state.groupId ? 'UPDATE-CHAT-GROUP' : 'NEW-CHAT-GROUP', final.groupInfo)
+        role.setGroup(final.groupInfo)
+      }
       if (final.response_resource_info) rec.response_resource_info = final.response_resource_info
       if (final.msg_type === 'voice') void actions.playVoice(rec, 'response')
     },

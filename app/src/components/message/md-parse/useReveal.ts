@@ -12,6 +12,8 @@ export interface RevealHost {
   apply(rendering: Rendering, complete: boolean): Promise<void>
   /** Called after the screen shows `text`. */
   applied(text: string, rendering: Rendering, complete: boolean): void
+  /** The text up to here shows in one step, not revealed (it was written before this screen saw it). */
+  revealFrom?(): number
 }
 
 /**
@@ -62,7 +64,7 @@ export class RevealController {
       return
     }
     if (content.length > this.renderContent.length && this.stepText === this.renderContent) {
-      let text = content.slice(0, this.renderContent.length + 1)
+      let text = content.slice(0, Math.max(this.renderContent.length + 1, this.host.revealFrom?.() ?? 0))
       // Keep surrogate pairs together.
       if (/[\uD800-\uDBFF]$/.test(text)) text = content.slice(0, this.renderContent.length + 2)
       this.inputCoding = isInsideCode(text)
