@@ -18,5 +18,6 @@ describe.each(PHONES)('the platform chosen on %s', (os) => {
     expect(p.storage.get('quorvie_id_token')).toBe('t-1')
     expect(p.system.get().platform).toBe(os)
     expect(p.createSpeech().supported).toBe(true)
-  })
+    // The first import of the whole platform takes seconds on a busy machine.
+  }, 30_000)
 })
