@@ -12,7 +12,7 @@ import { ConfigError, loadConfig } from '../src/config.js'
 import { isUniqueViolation } from '../src/db/index.js'
 import { harness, nextMobile, type Harness } from './coreHarness.js'
 import { png, uploadFile } from './chatHelpers.js'
-import { startPgCluster } from './pgCluster.js'
+import { requirePgCluster } from './pgCluster.js'
 
 const open: Harness[] = []
 afterEach(async () => {
@@ -243,11 +243,10 @@ describe('database failures are told apart', () => {
   })
 
   it('a PostgreSQL connection the server drops is logged, and the next call still works', async () => {
-    const started = await startPgCluster()
-    if (!started.available) return
+    const cluster = await requirePgCluster()
     const lines: string[] = []
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-pool-'))
-    const url = await started.cluster.createDatabase()
+    const url = await cluster.createDatabase()
     const app = await buildApp(loadConfig({}, { DATA_DIR: dataDir, DATABASE_URL: url, APP_DIST: '' }), {
       logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } },
     })
@@ -262,14 +261,14 @@ describe('database failures are told apart', () => {
       expect((await app.inject({ url: '/uapi/index/tabs', headers: { 'x-site': 'qvai' } })).json().errno).toBe(0)
     } finally {
       await app.close()
-      await started.cluster.stop()
+      await cluster.stop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
 
   it('a unique key clash is recognised as one, on SQLite and PostgreSQL alike', async () => {
-    const started = await startPgCluster()
-    const urls = ['', ...(started.available ? [await started.cluster.createDatabase()] : [])]
+    const cluster = await requirePgCluster()
+    const urls = ['', await cluster.createDatabase()]
     try {
       for (const url of urls) {
         const h = await service(url ? { DATABASE_URL: url } : {})
@@ -281,7 +280,7 @@ describe('database failures are told apart', () => {
         expect(isUniqueViolation(other)).toBe(false)
       }
     } finally {
-      if (started.available) await started.cluster.stop()
+      await cluster.stop()
     }
   })
 })

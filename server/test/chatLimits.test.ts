@@ -4,16 +4,14 @@ import { engineRegistry } from '../src/engines/index.js'
 import { parsePluginIds } from '../src/chat/plugins/index.js'
 import { harness, type Harness } from './coreHarness.js'
 import { b64, parseSse } from './chatHelpers.js'
-import { startPgCluster } from './pgCluster.js'
+import { requirePgCluster } from './pgCluster.js'
 
 // Ids beyond every key and text no database column can keep must be refused clearly on both
 // databases; PostgreSQL is tried where it is installed.
-const started = await startPgCluster()
-const cluster = started.available ? started.cluster : null
-if (!started.available) console.warn(`PostgreSQL limit tests skipped: ${started.reason}`)
+const cluster = await requirePgCluster()
 
 afterAll(async () => {
-  await cluster?.stop()
+  await cluster.stop()
 })
 
 const BIG = MAX_ID + 1
@@ -22,7 +20,7 @@ const HUGE = 99_999_999_999
 type Settings = () => Promise<Record<string, unknown>>
 const databases: [string, Settings][] = [
   ['SQLite', async () => ({})],
-  ...(cluster ? [['PostgreSQL', async () => ({ DATABASE_URL: await cluster.createDatabase() })] as [string, Settings]] : []),
+  ['PostgreSQL', async () => ({ DATABASE_URL: await cluster.createDatabase() })] as [string, Settings],
 ]
 
 /** [what, errno, method, path, body] for the ordinary envelope routes. */

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { b64, multipart, parseSse, png } from './chatHelpers.js'
 import { nextMobile } from './coreHarness.js'
 import { optionsFor } from './drawHelpers.js'
-import { startPgCluster, type PgCluster } from './pgCluster.js'
+import { requirePgCluster, type PgCluster } from './pgCluster.js'
 import { type RedisServer, startRedisServer } from './redisServer.js'
 import { type S3Server, startS3Server } from './s3Server.js'
 import { type ServiceProcess, startServiceProcess } from './serviceProcess.js'
@@ -79,10 +79,7 @@ function settings(databaseUrl: string, over: Record<string, string> = {}): Recor
 }
 
 beforeAll(async () => {
-  const started = await startPgCluster()
-  // Never a quiet skip: `npm test` installs Debian's PostgreSQL when run as root.
-  if (!started.available) throw new Error(`the cluster test needs PostgreSQL: ${started.reason}`)
-  pgServer = started.cluster
+  pgServer = await requirePgCluster()
   redis = await startRedisServer()
   s3 = await startS3Server()
   db = new pg.Client({ connectionString: pgServer.url })

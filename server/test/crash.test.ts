@@ -11,14 +11,12 @@ import { loadConfig } from '../src/config.js'
 import { reencodePicture } from '../src/uploads/pictures.js'
 import { b64, multipart, parseSse } from './chatHelpers.js'
 import { noisePng } from './pictures.js'
-import { startPgCluster } from './pgCluster.js'
+import { requirePgCluster } from './pgCluster.js'
 import { startServiceProcess } from './serviceProcess.js'
 
-const started = await startPgCluster()
-const cluster = started.available ? started.cluster : null
-if (!started.available) console.warn(`PostgreSQL crash test skipped: ${started.reason}`)
+const cluster = await requirePgCluster()
 afterAll(async () => {
-  await cluster?.stop()
+  await cluster.stop()
 })
 
 const settings = (dataDir: string, databaseUrl: string) => ({
@@ -92,7 +90,7 @@ function burst(base: string, token: string) {
   }
 }
 
-const databases: [string, () => Promise<string>][] = [['SQLite', async () => ''], ...(cluster ? [['PostgreSQL', () => cluster.createDatabase()] as [string, () => Promise<string>]] : [])]
+const databases: [string, () => Promise<string>][] = [['SQLite', async () => ''], ['PostgreSQL', () => cluster.createDatabase()]]
 
 describe.each(databases)('kill -9 during writes, on %s', (_name, database) => {
   it('leaves no orphan after the restart sweep, and every acknowledged record whole', async () => {

@@ -4,22 +4,20 @@ import { creditInvitation } from '../src/drawing/points.js'
 import { harness, type Harness } from './coreHarness.js'
 import { newUser } from './chatHelpers.js'
 import { balanceOf, catalog, draw, expectWaitingCapHeld, ledgerSum, optionsFor } from './drawHelpers.js'
-import { startPgCluster } from './pgCluster.js'
+import { requirePgCluster } from './pgCluster.js'
 
 // Drawing on a real PostgreSQL server, where requests and workers really run side by side.
-const started = await startPgCluster()
-const cluster = started.available ? started.cluster : null
-if (!started.available) console.warn(`PostgreSQL drawing tests skipped: ${started.reason}`)
+const cluster = await requirePgCluster()
 
 const open: Harness[] = []
 afterAll(async () => {
   for (const h of open.splice(0)) await h.close()
-  await cluster?.stop()
+  await cluster.stop()
 })
 
 /** Two services on one database stand for two processes. */
 async function twoProcesses(env: Record<string, unknown> = {}) {
-  const url = await cluster!.createDatabase()
+  const url = await cluster.createDatabase()
   const settings = { DATABASE_URL: url, DRAW_WORKERS: 0, DRAW_OFFLINE_SECONDS: 0, ...env }
   const a = await harness(settings)
   open.push(a)
@@ -28,7 +26,7 @@ async function twoProcesses(env: Record<string, unknown> = {}) {
   return { a, b }
 }
 
-describe.skipIf(!cluster)('drawing on PostgreSQL', () => {
+describe('drawing on PostgreSQL', () => {
   it('never hands one job to two processes claiming at the same time', async () => {
     const { a, b } = await twoProcesses()
     const cat = await catalog(a.app)

@@ -190,3 +190,13 @@ export async function startPgCluster(): Promise<PgClusterResult> {
     throw err
   }
 }
+
+/**
+ * The test PostgreSQL server, or a failure that says what is missing: tests never skip quietly
+ * because a binary is absent (`npm test` installs Debian's PostgreSQL when run as root).
+ */
+export async function requirePgCluster(): Promise<PgCluster> {
+  const started = await startPgCluster()
+  if (!started.available) throw new Error(`these tests need PostgreSQL: ${started.reason}`)
+  return started.cluster
+}

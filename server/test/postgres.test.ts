@@ -7,19 +7,17 @@ import { harness, nextMobile, type Harness } from './coreHarness.js'
 import { b64, newUser, parseSse } from './chatHelpers.js'
 import { acquireGenerationSlot } from '../src/chat/generationSlots.js'
 import { now } from '../src/http.js'
-import { startPgCluster } from './pgCluster.js'
+import { requirePgCluster } from './pgCluster.js'
 import { migrations as allMigrations } from '../src/db/migrations/index.js'
 
 // The same service on a real PostgreSQL server; skipped where PostgreSQL is not installed.
-const started = await startPgCluster()
-const cluster = started.available ? started.cluster : null
-if (!started.available) console.warn(`PostgreSQL tests skipped: ${started.reason}`)
+const cluster = await requirePgCluster()
 
 afterAll(async () => {
-  await cluster?.stop()
+  await cluster.stop()
 })
 
-describe.skipIf(!cluster)('on PostgreSQL', () => {
+describe('on PostgreSQL', () => {
   const open: Harness[] = []
   afterEach(async () => {
     vi.useRealTimers()
@@ -28,7 +26,7 @@ describe.skipIf(!cluster)('on PostgreSQL', () => {
 
   /** A service on its own fresh database. */
   async function service(url?: string): Promise<Harness & { url: string }> {
-    const dbUrl = url ?? (await cluster!.createDatabase())
+    const dbUrl = url ?? (await cluster.createDatabase())
     const h = await harness({ DATABASE_URL: dbUrl, OFFLINE_PACE: 1000 })
     open.push(h)
     return Object.assign(h, { url: dbUrl })

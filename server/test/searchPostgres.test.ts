@@ -7,14 +7,12 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { saveExchange } from '../src/chat/conversation.js'
 import { headers, newUser } from './chatHelpers.js'
-import { startPgCluster } from './pgCluster.js'
+import { requirePgCluster } from './pgCluster.js'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const started = await startPgCluster()
-if (!started.available) throw new Error(`PostgreSQL is needed for these tests: ${started.reason}`)
-const cluster = started.cluster
+const cluster = await requirePgCluster()
 const dirs: string[] = []
 afterAll(async () => {
   await cluster.stop()

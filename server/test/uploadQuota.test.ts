@@ -2,17 +2,15 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { harness, type Harness } from './coreHarness.js'
 import { aac, multipart, newUser } from './chatHelpers.js'
-import { startPgCluster } from './pgCluster.js'
+import { requirePgCluster } from './pgCluster.js'
 
 // The upload quotas under uploads arriving at the same moment, on one service and on two sharing PostgreSQL.
-const started = await startPgCluster()
-const cluster = started.available ? started.cluster : null
-if (!started.available) console.warn(`PostgreSQL quota tests skipped: ${started.reason}`)
+const cluster = await requirePgCluster()
 
 const open: Harness[] = []
 afterAll(async () => {
   for (const h of open.splice(0)) await h.close()
-  await cluster?.stop()
+  await cluster.stop()
 })
 
 const FILE = 1000
@@ -32,7 +30,7 @@ async function storedBytes(h: Harness): Promise<number> {
 
 /** Services on one database: one for SQLite, two (as two processes) for PostgreSQL. */
 async function services(database: 'sqlite' | 'postgres', settings: Record<string, unknown>): Promise<Harness[]> {
-  const shared = database === 'postgres' ? { DATABASE_URL: await cluster!.createDatabase() } : {}
+  const shared = database === 'postgres' ? { DATABASE_URL: await cluster.createDatabase() } : {}
   const count = database === 'postgres' ? 2 : 1
   const out: Harness[] = []
   for (let i = 0; i < count; i++) out.push(await harness({ ...settings, ...shared }))
@@ -40,7 +38,7 @@ async function services(database: 'sqlite' | 'postgres', settings: Record<string
   return out
 }
 
-const databases = [['SQLite', 'sqlite'], ...(cluster ? [['PostgreSQL, two processes', 'postgres']] : [])] as ['string', 'sqlite' | 'postgres'][]
+const databases = [['SQLite', 'sqlite'], ['PostgreSQL, two processes', 'postgres']] as [string, 'sqlite' | 'postgres'][]
 
 describe.each(databases)('upload quotas on %s', (_name, database) => {
   it('let 30 uploads at once from one address store no more than its quota', async () => {

@@ -1,22 +1,20 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { harness, type Harness } from './coreHarness.js'
 import { b64, newUser, parseSse } from './chatHelpers.js'
-import { startPgCluster } from './pgCluster.js'
+import { requirePgCluster } from './pgCluster.js'
 
-// The writing apps on a real PostgreSQL server; skipped where PostgreSQL is not installed.
-const started = await startPgCluster()
-const cluster = started.available ? started.cluster : null
-if (!started.available) console.warn(`PostgreSQL tests skipped: ${started.reason}`)
+// The writing apps on a real PostgreSQL server.
+const cluster = await requirePgCluster()
 
 const open: Harness[] = []
 afterAll(async () => {
   for (const h of open.splice(0)) await h.close()
-  await cluster?.stop()
+  await cluster.stop()
 })
 
-describe.skipIf(!cluster)('writing apps on PostgreSQL', () => {
+describe('writing apps on PostgreSQL', () => {
   it('seeds app 495, searches Chinese by substring, toggles likes under concurrency and answers through an app', async () => {
-    const h = await harness({ DATABASE_URL: await cluster!.createDatabase(), OFFLINE_PACE: 2000 })
+    const h = await harness({ DATABASE_URL: await cluster.createDatabase(), OFFLINE_PACE: 2000 })
     open.push(h)
     const me = await newUser(h.app)
     expect((await h.get('write/getPrompt?prompt_id=495')).data.title).toBe('绘画描述扩写')
