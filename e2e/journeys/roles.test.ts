@@ -245,6 +245,12 @@ describe('digital humans', () => {
     await item.locator('select').selectOption({ label: '趣味娱乐' })
     await item.getByRole('button', { name: '通过', exact: true }).click()
     await op.page.getByText('「星际向导」已通过').waitFor()
+    // "退出" ends the session on the service, not only in this browser.
+    const session = await op.page.evaluate(() => (JSON.parse(sessionStorage.getItem('quorvie-admin-session')!) as { session: string }).session)
+    await op.page.getByRole('button', { name: '退出' }).click()
+    await op.page.getByLabel('运营密钥').waitFor()
+    const afterSignOut = await op.page.evaluate(async (token) => ((await (await fetch('api/queues', { headers: { Authorization: `Bearer ${token}` } })).json()) as { errno: number }).errno, session)
+    expect(afterSignOut).toBe(401)
     await op.close()
 
     // Everyone now finds it in its category, with its creator, and by search.
