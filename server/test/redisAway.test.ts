@@ -11,7 +11,7 @@ describe('a service whose Redis goes away', () => {
   let h: Harness
   beforeAll(async () => {
     redis = await startRedisServer()
-    h = await harness({ REDIS_URL: redis.url, OFFLINE_PACE: 2000, ADMIN_TOKEN: ADMIN })
+    h = await harness({ REDIS_URL: redis.url, OFFLINE_PACE: 2000, ADMIN_TOKEN: ADMIN, RATE_LIMIT_IDENTITY_PER_MINUTE: 6 })
   })
   afterAll(async () => {
     await h?.close()
@@ -50,8 +50,12 @@ describe('a service whose Redis goes away', () => {
     expect(events.filter((e) => e.event === 'error')).toEqual([])
     expect(events.at(-1)!.data.data).toMatchObject({ response: expect.any(String) })
     expect(await h.app.ctx.db.selectFrom('generation_slots').select('id').execute()).toEqual([])
-    // The console cannot check sessions: it says so instead of letting anyone in.
+    // Guesses are still counted meanwhile, by this process alone: six credential calls a minute.
+    for (let i = 0; i < 4; i++) expect((await h.identity('loginByPassword', { username: 'nobody', password: 'river7stone' })).errno).toBe(10301)
+    expect(await h.identity('loginByPassword', { username: 'nobody', password: 'river7stone' })).toMatchObject({ status: 429, errno: 429, message: '操作太频繁，请稍后再试' })
+    // The console cannot check sessions, nor count sign-ins: it says so instead of letting anyone in or trying a secret.
     expect(await admin('queues', session)).toMatchObject({ errno: 503, message: '运营后台暂时无法验证登录状态，请稍后再试' })
+    expect((await admin('login', undefined, { secret: 'wrong-secret-guess-000000' })).errno).toBe(503)
 
     await redis.start()
     await vi.waitFor(() => expect(h.app.ctx.shared.reachable).toBe(true), { timeout: 5000 })

@@ -63,6 +63,8 @@ const admin: FastifyPluginAsync = async (app) => {
         reply.header('Cache-Control', 'no-store')
       })
       api.addHook('preHandler', async (req) => {
+        // Also before a sign-in: while its limit cannot be counted, the secret is not even compared.
+        if (!shared.reachable) throw new AppError(503, CONSOLE_UNAVAILABLE)
         if (req.routeOptions.config?.adminOpen) return
         if (!(await sharedOrRefuse(() => sessionValid(shared, bearer(req), secret, now())))) throw new AppError(401, '请先登录运营后台')
       })

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { identity } from '@quorvie/contract/api'
 import { MOBILE_PATTERN, passwordProblem, usernameProblem } from '@quorvie/contract'
 import type { AppContext } from '../context.js'
@@ -12,6 +12,7 @@ import { IdentityErrors } from './errors.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { assertMobile } from './smsCodes.js'
 import { identityState } from './state.js'
+import { createMemoryStore } from '../shared/index.js'
 import { forgetModals } from './modals.js'
 import { issueToken, pruneExpiredTokens, revokeAllOfUser, revokeFamily } from './tokens.js'
 import { createUser, findUserById, findUserByMobile, findUserByUsername, toIdentityUser } from './users.js'
@@ -64,7 +65,14 @@ const CREDENTIAL_CALLS = new Set(['sendSmsCode', 'loginBySms', 'loginByPassword'
 const routes: FastifyPluginAsync = async (app) => {
   const { db, config } = app.ctx
   // One counter for all of them (per-route limits would give each call its own budget).
-  const budget = app.rateLimit({ max: config.RATE_LIMIT_IDENTITY_PER_MINUTE, timeWindow: 60_000 })
+  const shared = app.rateLimit({ max: config.RATE_LIMIT_IDENTITY_PER_MINUTE, timeWindow: 60_000 })
+  // While the shared store is away, guesses are still counted, by each process on its own.
+  const local = createMemoryStore()
+  const budget = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (app.ctx.shared.reachable) return shared.call(app, req, reply)
+    // Refused as the limit itself refuses: HTTP 429 with the envelope.
+    if ((await local.count(`identity:${clientKey(req)}`, 60)) > config.RATE_LIMIT_IDENTITY_PER_MINUTE) throw Object.assign(new Error('rate limited'), { statusCode: 429 })
+  }
   const sms = () => identityState(app).sms
   const method = (name: keyof typeof identity, handler: (req: FastifyRequest) => Promise<unknown>, auth = false) =>
     app.post(at(identity[name]), { config: { auth }, ...(CREDENTIAL_CALLS.has(name) ? { onRequest: budget } : {}) }, handler)
