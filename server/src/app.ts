@@ -19,6 +19,7 @@ import { clientKey } from './http.js'
 import { startUploadSweeper } from './uploads/sweeper.js'
 import { createFileStore } from './uploads/stores.js'
 import { type LiveAnswerFeed, createMemoryLiveAnswers } from './chat/liveAnswers.js'
+import { createRedisLiveAnswers } from './chat/liveAnswersRedis.js'
 import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
 import { routeModules } from './routes.js'
 import { replyCheckHook } from './replyCheck.js'
@@ -27,6 +28,7 @@ import admin from './admin/index.js'
 import kefu from './site/kefu.js'
 import { appStaticOptions } from './staticFiles.js'
 import { type SharedStore, openSharedStore } from './shared/index.js'
+import { redisStoreOf } from './shared/redisStore.js'
 
 // Validation messages reach users; give them in Chinese.
 z.config(z.locales.zhCN())
@@ -39,7 +41,7 @@ export interface BuildOptions {
   files?: FileStore
   /** The shared state; by default Redis when REDIS_URL is set, else this process's memory. The caller closes one it passes. */
   shared?: SharedStore
-  /** The feed of answers being written; one shared by several processes lets any of them serve a reattach. In memory by default. */
+  /** The feed of answers being written; one shared by several processes lets any of them serve a reattach. In Redis with REDIS_URL, else in memory. */
   liveAnswers?: LiveAnswerFeed
 }
 
@@ -68,7 +70,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!options.shared) await shared.close()
     await db.destroy()
   })
-  const liveAnswers = options.liveAnswers ?? createMemoryLiveAnswers()
+  const redis = redisStoreOf(shared)
+  const liveAnswers = options.liveAnswers ?? (redis ? createRedisLiveAnswers(redis) : createMemoryLiveAnswers())
   app.decorate('liveAnswers', liveAnswers)
   app.addHook('onClose', async () => liveAnswers.close())
   await seed(db)

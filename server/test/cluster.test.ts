@@ -86,8 +86,9 @@ beforeAll(async () => {
   await db.connect()
   // The first start migrates and seeds; the others then find the database ready.
   processes.push(await startServiceProcess(settings(pgServer.url)))
-  // The third process answers slowly, so that its answers are still running when it is killed.
-  processes.push(...(await Promise.all([startServiceProcess(settings(pgServer.url)), startServiceProcess(settings(pgServer.url, { OFFLINE_PACE: '20' }))])))
+  // The third answers slowly, so that its answers are still being written when they are followed
+  // and when it is killed; they stop at 120 characters, a few seconds.
+  processes.push(...(await Promise.all([startServiceProcess(settings(pgServer.url)), startServiceProcess(settings(pgServer.url, { OFFLINE_PACE: '20', ANSWER_MAX_CHARS: '120' }))])))
   proxy = await startProxy(() => processes.slice(0, 2))
 }, 120_000)
 
@@ -245,6 +246,50 @@ describe('two service processes behind one address, on one PostgreSQL, one Redis
     const stored = await db.query(`select count(*)::int as n from uploads where user_id = $1 and kind = 'draw'`, [me.userId])
     expect(stored.rows[0].n).toBe(4)
   })
+
+  it('follow an answer one process is writing through the other, and reattach to it there after a dropped connection', async () => {
+    const c = client()
+    const me = await c.login()
+    const [, other, slow] = processes
+    // The asker's stream on the slow process: the record's id first, then its text.
+    const asker = new AbortController()
+    const asked = await fetch(`${slow.base}/uapi/chat/sendText`, {
+      method: 'POST',
+      headers: { 'x-site': 'qvai', token: me.token, 'content-type': 'application/json', 'x-forwarded-for': c.address },
+      body: JSON.stringify({ message: b64('请详细介绍一下长城') }),
+      signal: asker.signal,
+    })
+    const reader = asked.body!.getReader()
+    const decoder = new TextDecoder()
+    let raw = ''
+    // Until a few pieces have come.
+    while ((raw.match(/data: \{"data":"/g) ?? []).length < 3) {
+      const { value, done } = await reader.read()
+      if (done) throw new Error(`the answer ended early: ${raw}`)
+      raw += decoder.decode(value, { stream: true })
+    }
+    const events = parseSse(raw.slice(0, raw.lastIndexOf('\n\n') + 2))
+    expect(events[0]!.event).toBe('record')
+    const recordId = events[0]!.data.id as number
+    // A second device follows it from the start through the other process, while it is written.
+    const followed = fetch(`${other.base}/uapi/chat/resumeAnswer?id=${recordId}&offset=0`, { headers: { 'x-site': 'qvai', token: me.token } }).then((r) => r.text())
+    // The asker's connection drops with part of the answer.
+    const had = events.filter((e) => e.event === '' && typeof e.data.data === 'string').map((e) => e.data.data as string).join('')
+    asker.abort()
+    const resumed = parseSse(await (await fetch(`${other.base}/uapi/chat/resumeAnswer?id=${recordId}&offset=${had.length}`, { headers: { 'x-site': 'qvai', token: me.token } })).text())
+    // The rest starts where the feed can start it: at most where the asker was (its last pieces may
+    // still be gathered for Redis), and the asker keeps its text up to there.
+    expect(resumed[0]).toMatchObject({ event: 'record', data: { id: recordId } })
+    const from = resumed[0]!.data.offset as number
+    expect(from).toBeGreaterThan(0)
+    expect(from).toBeLessThanOrEqual(had.length)
+    const rest = resumed.filter((e) => e.event === '' && typeof e.data.data === 'string').map((e) => e.data.data as string).join('')
+    const saved = resumed.at(-1)!.data.data as { id: number; response: string }
+    expect(saved).toMatchObject({ id: recordId })
+    expect(had.slice(0, from) + rest).toBe(saved.response)
+    const follower = parseSse(await followed)
+    expect(follower.filter((e) => e.event === '' && typeof e.data.data === 'string').map((e) => e.data.data as string).join('')).toBe(saved.response)
+  }, 40_000)
 
   it('free the generation slots of a process killed with -9 within 10 s', async () => {
     const c = client()

@@ -53,6 +53,11 @@ export interface RedisStore extends SharedStore {
   onConnectionChange(listener: () => void): () => void
 }
 
+/** The Redis store behind the port, for the implementations that need Redis itself; null for memory. */
+export function redisStoreOf(store: SharedStore): RedisStore | null {
+  return store.kind === 'redis' && 'client' in store ? (store as RedisStore) : null
+}
+
 /**
  * The store shared by every process through Redis. Commands fail at once while Redis is away
  * (no offline queue) and within a second when it hangs, so that a request is never held up by it:
