@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Request } from 'playwright-core'
 import { useJourney } from '../src/fixture'
-import { screenshot } from '../src/browser'
+import { launchBrowser, phoneContext, screenshot } from '../src/browser'
+import { watchCsp } from '../src/csp'
 import { apiLogin, useAccount } from '../src/session'
 import { heardOverAnswers, playback, speakOverAnswers, speakScript, watchPlayback } from '../src/voice'
 
@@ -78,5 +82,65 @@ describe('interrupting the call', () => {
     expect(rows[0].response).toBe(first.response)
     await screenshot(page, 'call-interrupted-records')
     await context.close()
+  }, 150_000)
+
+  it("the browser's own detector, loaded when the call starts, hears a voice on the microphone and stops the answer", async () => {
+    // The fake microphone plays a voice (the service's own spoken greeting, over and over).
+    const account = await apiLogin(j.service)
+    const hello = await j.service.api<{ url: string }>('chat/sayHello?with_voice=true', { token: account.token })
+    const dir = mkdtempSync(join(tmpdir(), 'quorvie-voice-'))
+    const wav = join(dir, 'voice.wav')
+    writeFileSync(wav, Buffer.from(await (await fetch(hello.data.url)).arrayBuffer()))
+    const browser = await launchBrowser([`--use-file-for-fake-audio-capture=${wav}`])
+    try {
+      const context = await phoneContext(browser, j.service.url)
+      const csp: string[] = []
+      await watchCsp(context, csp)
+      await useAccount(context, account)
+      await speakScript(context, [
+        { partials: ['介绍'], final: '介绍一下你自己', delayMs: 300 },
+        { partials: ['好的'], final: '好的谢谢', delayMs: 300 },
+      ])
+      await speakOverAnswers(context, 'microphone')
+      await watchPlayback(context)
+      const page = await context.newPage()
+      const detectorFiles: { path: string; at: number }[] = []
+      page.on('request', (r) => r.url().includes('/static/vad/') && detectorFiles.push({ path: new URL(r.url()).pathname, at: Date.now() }))
+      const answers: any[] = []
+      page.on('requestfinished', async (r: Request) => {
+        if (r.url().includes('chat/sendText') && r.method() === 'POST') answers.push(await (await r.response())?.json())
+      })
+
+      await page.goto(`${j.service.url}/#/pages/chat/chat`)
+      await page.getByPlaceholder('有什么问题尽管问我').waitFor()
+      await page.waitForLoadState('networkidle')
+      expect(detectorFiles).toEqual([])
+      const callAt = Date.now()
+      await page.locator('.chat-view__call').click()
+      await page.getByRole('button', { name: '申请权限' }).click({ timeout: 30_000 })
+      // The model and the WebAssembly load as the call starts, during the greeting.
+      await expect.poll(() => detectorFiles.map((f) => f.path).sort(), { timeout: 30_000 }).toEqual(['/static/vad/ort-wasm-simd-threaded.mjs', '/static/vad/ort-wasm-simd-threaded.wasm', '/static/vad/silero_vad_v5.onnx'])
+      expect(Math.min(...detectorFiles.map((f) => f.at))).toBeGreaterThanOrEqual(callAt)
+
+      await expect.poll(() => answers.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(1)
+      const first = answers[0].data
+      const audio: string = first.response_resource_info.tts.url
+      const played = () => playback(page).then((log) => log.filter((e) => e.src === audio))
+      await expect.poll(async () => (await played()).map((e) => e.type), { timeout: 30_000 }).toContain('pause')
+      const log = await played()
+      const playingAt = log.find((e) => e.type === 'playing')!.at
+      const paused = log.find((e) => e.type === 'pause')!
+      // The voice is there from the first moment: the answer stops as soon as the detector hears it.
+      expect(paused.at - playingAt, JSON.stringify(log)).toBeLessThan(1_500)
+      expect(Number(paused.detail)).toBeLessThan(first.response_resource_info.tts.length - 0.5)
+      expect(log.map((e) => e.type)).not.toContain('ended')
+      // And the call listens: the next turn is heard.
+      await expect.poll(() => answers.length, { timeout: 30_000 }).toBe(2)
+      expect(csp).toEqual([])
+      await context.close()
+    } finally {
+      await browser.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   }, 150_000)
 })

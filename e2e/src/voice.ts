@@ -18,9 +18,10 @@ export async function speakScript(context: BrowserContext, script: Utterance[]):
 
 /**
  * The user speaks over the call's spoken answers: for each answer in turn, the milliseconds after
- * its start at which the voice detector hears them, or null to let it play (test builds only).
+ * its start at which the voice detector hears them, or null to let it play; or "microphone" for the
+ * app's real detector hearing the browser's fake microphone (test builds only).
  */
-export async function speakOverAnswers(context: BrowserContext, script: (number | null)[]): Promise<void> {
+export async function speakOverAnswers(context: BrowserContext, script: (number | null)[] | 'microphone'): Promise<void> {
   await context.addInitScript((s) => {
     ;(window as any).__QUORVIE_VAD_SCRIPT__ = s
   }, script)

@@ -91,6 +91,7 @@ describe('choosing the detector', () => {
     ['a test build with a voice script', '1', { __QUORVIE_VAD_SCRIPT__: [500, null] }, [500, null]],
     ['a test build whose speech alone is scripted', '1', { __QUORVIE_SPEECH_SCRIPT__: [] }, []],
     ['a test build with nothing scripted', '1', {}, null],
+    ['a test build asking for the real detector over scripted speech', '1', { __QUORVIE_VAD_SCRIPT__: 'microphone', __QUORVIE_SPEECH_SCRIPT__: [] }, null],
     ['a real build, whatever the page says', '', { __QUORVIE_VAD_SCRIPT__: [500], __QUORVIE_SPEECH_SCRIPT__: [] }, null],
   ])('%s', (_name, hooks, page, expected) => {
     expect(voiceScript(page as Window, { VITE_TEST_HOOKS: hooks })).toEqual(expected)

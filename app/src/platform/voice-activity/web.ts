@@ -83,8 +83,11 @@ export function createMicVoiceActivity(env: WebVoiceActivityEnv = defaultEnv()):
 
 declare global {
   interface Window {
-    /** Per spoken answer, when (ms after it starts) the scripted user speaks over it; null: not at all. */
-    __QUORVIE_VAD_SCRIPT__?: (number | null)[]
+    /**
+     * Per spoken answer, when (ms after it starts) the scripted user speaks over it (null: not at
+     * all); or "microphone": the real detector, hearing the test browser's fake microphone.
+     */
+    __QUORVIE_VAD_SCRIPT__?: (number | null)[] | 'microphone'
   }
 }
 
@@ -97,7 +100,7 @@ export function voiceScript(
   w: Pick<Window, '__QUORVIE_VAD_SCRIPT__' | '__QUORVIE_SPEECH_SCRIPT__'> | undefined,
   env: { VITE_TEST_HOOKS?: string } = import.meta.env,
 ): (number | null)[] | null {
-  if (!w || !scriptedSpeechAllowed(env)) return null
+  if (!w || !scriptedSpeechAllowed(env) || w.__QUORVIE_VAD_SCRIPT__ === 'microphone') return null
   if (Array.isArray(w.__QUORVIE_VAD_SCRIPT__)) return w.__QUORVIE_VAD_SCRIPT__
   return Array.isArray(w.__QUORVIE_SPEECH_SCRIPT__) ? [] : null
 }
