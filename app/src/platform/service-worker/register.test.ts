@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { registerServiceWorker, serviceWorkerWanted, type ServiceWorkerEnv } from './register'
+import { QUIET_AT_MOST_MS, QUIET_MS, registerServiceWorker, serviceWorkerWanted, type ServiceWorkerEnv } from './register'
 import { startWorkbox, type WorkboxLike } from './workbox'
 
 const CHROME = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
@@ -16,19 +16,57 @@ describe('where the service worker runs', () => {
     expect(serviceWorkerWanted(env)).toBe(wanted)
   })
 
-  it('is registered only after the page has loaded, and a failure is only logged', async () => {
+  it('is registered after the page has loaded and its fetching has rested, and a failure is only logged', async () => {
+    vi.useFakeTimers()
     let loaded: (() => void) | null = null
+    let fetched: (() => void) | null = null
+    let watching = false
     const start = vi.fn(() => Promise.reject(new Error('blocked')))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const env: ServiceWorkerEnv = { production: true, userAgent: CHROME, native: false, supported: true, afterLoad: (cb) => (loaded = cb), start }
+    const env: ServiceWorkerEnv = {
+      production: true,
+      userAgent: CHROME,
+      native: false,
+      supported: true,
+      afterLoad: (cb) => (loaded = cb),
+      onFetch: (cb) => {
+        fetched = cb
+        watching = true
+        return () => (watching = false)
+      },
+      start,
+    }
     registerServiceWorker(env)
+    await vi.advanceTimersByTimeAsync(5000)
     expect(start).not.toHaveBeenCalled()
     loaded!()
+    // Home's calls and code still arrive: each one puts the registration off.
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 100)
+      fetched!()
+    }
+    expect(start).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(QUIET_MS)
     expect(start).toHaveBeenCalledOnce()
-    await Promise.resolve()
-    await Promise.resolve()
+    expect(watching).toBe(false)
+    await vi.runAllTimersAsync()
     expect(warn).toHaveBeenCalledWith('[service-worker] not registered', expect.any(Error))
     warn.mockRestore()
+    vi.useRealTimers()
+  })
+
+  it('a page that never rests still gets its worker', async () => {
+    vi.useFakeTimers()
+    const start = vi.fn(async () => {})
+    let fetched: () => void = () => {}
+    registerServiceWorker({ production: true, userAgent: CHROME, native: false, supported: true, afterLoad: (cb) => cb(), onFetch: (cb) => ((fetched = cb), () => {}), start })
+    const busy = setInterval(() => fetched(), 200)
+    await vi.advanceTimersByTimeAsync(QUIET_AT_MOST_MS - 1)
+    expect(start).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(start).toHaveBeenCalledOnce()
+    clearInterval(busy)
+    vi.useRealTimers()
   })
 })
 
