@@ -20,3 +20,14 @@ describe.each(PHONES)('saving to the photo album on %s', (os) => {
     expect(first).toBe(os === 'android' ? '/storage/emulated/0/Pictures/Quorvie/poster.png' : 'temp://poster.png')
   })
 })
+
+describe('saving to the photo album on iOS without access', () => {
+  it("rejects with the plugin's own refusal", async () => {
+    const { state } = bootPhone('ios')
+    state.files.set('CACHE/quorvie-temp/poster.png', { data: btoa('PNG'), ctime: 1 })
+    state.permissions.photos = 'denied'
+    const { createNativeAlbum } = await import('./native')
+    await expect(createNativeAlbum().saveImage('temp://poster.png')).rejects.toMatchObject({ message: 'Access to photos not allowed by user' })
+    expect(state.savedPhotos).toEqual([])
+  })
+})

@@ -139,12 +139,24 @@ function installPlugins(phone: FakePhone, s: PhoneState): void {
       return { type: 'file', size: atob(f.data).length, ctime: f.ctime, mtime: f.ctime, uri: uri(o.directory, o.path) }
     },
   })
+  // iOS asks for the photo library on every album call and refuses them all without it.
+  const photosAllowed = () => {
+    if (phone.os === 'ios' && s.permissions.photos === 'denied') throw new NativeReject('Access to photos not allowed by user', 'accessDenied')
+  }
   phone.plugin('Media', {
-    getAlbums: () => ({ albums: s.albums.map((a) => ({ ...a, type: 'user' })) }),
-    createAlbum: (o) => void s.albums.push({ name: o.name, identifier: `album-${s.albums.length + 1}` }),
+    getAlbums: () => {
+      photosAllowed()
+      return { albums: s.albums.map((a) => ({ ...a, type: 'user' })) }
+    },
+    createAlbum: (o) => {
+      photosAllowed()
+      s.albums.push({ name: o.name, identifier: `album-${s.albums.length + 1}` })
+    },
     savePhoto: (o) => {
+      photosAllowed()
       s.savedPhotos.push({ path: o.path, albumIdentifier: o.albumIdentifier })
-      return { filePath: phone.os === 'android' ? `/storage/emulated/0/Pictures/Quorvie/${o.path.split('/').pop()}` : '' }
+      // Android answers where the copy went; iOS the new asset's identifier.
+      return phone.os === 'android' ? { filePath: `/storage/emulated/0/Pictures/Quorvie/${o.path.split('/').pop()}` } : { identifier: `asset-${s.savedPhotos.length}` }
     },
   })
   phone.plugin('Camera', {
