@@ -51,7 +51,8 @@ export function createBargeIn(deps: BargeInDeps) {
         logged('no voice activity detector')(err)
       }
     },
-    answerStarted(): void {
+    /** `spoken`: the answer's text, which a detector hearing words must not take for the user. */
+    answerStarted(spoken = ''): void {
       const mine = ++round
       phase = 'hearing'
       let d: VoiceActivity
@@ -61,7 +62,7 @@ export function createBargeIn(deps: BargeInDeps) {
         phase = 'quiet'
         return logged('no voice activity detector')(err)
       }
-      d.listen(() => heard(mine)).then(
+      d.listen(() => heard(mine), spoken).then(
         () => {
           // The answer ended while the detector was still starting: it must not stay on.
           if (mine !== round && phase === 'quiet') void d.pause().catch(logged('the microphone was not released'))

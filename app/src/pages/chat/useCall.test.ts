@@ -266,6 +266,8 @@ describe('interrupting the spoken answer', () => {
     t.player.fire('play')
     await flush()
     expect(detector.listening).toBe(true)
+    // The detector knows what the app is saying, so as not to take it for the user.
+    expect(detector.spoken).toBe('答'.repeat(50))
     t.player.fire('ended')
     await flush()
     expect(detector.log).toEqual(['prepare', 'listen', 'pause'])

@@ -156,7 +156,7 @@ export function createCall(deps: CallDeps) {
     p.onPlay(() => {
       if (msgList.value.length) {
         startReveal()
-        bargeIn?.answerStarted()
+        bargeIn?.answerStarted(response.value)
       }
       setStatus('playing')
     })

@@ -13,8 +13,11 @@ export class FakeVoiceActivity implements VoiceActivity {
   prepare(): void {
     this.log.push('prepare')
   }
-  async listen(onSpeech: () => void): Promise<void> {
+  /** The text the app was saying at the last listen. */
+  spoken = ''
+  async listen(onSpeech: () => void, spoken = ''): Promise<void> {
     this.log.push('listen')
+    this.spoken = spoken
     if (this.failNext) {
       const err = this.failNext
       this.failNext = null

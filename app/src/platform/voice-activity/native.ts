@@ -1,10 +1,12 @@
 import { SpeechRecognition } from '@capacitor-community/speech-recognition'
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { VoiceActivity } from './types'
+import { isEcho } from './echo'
 
 /**
  * On the phone the system's recogniser is the detector: its first partial result while the
- * answer plays means the user has started to speak.
+ * answer plays means the user has started to speak, unless it is the answer itself heard back
+ * through the speaker.
  */
 export function createNativeVoiceActivity(): VoiceActivity {
   let listener: PluginListenerHandle | null = null
@@ -22,10 +24,10 @@ export function createNativeVoiceActivity(): VoiceActivity {
   return {
     // The system's recogniser is there already.
     prepare() {},
-    async listen(onSpeech) {
+    async listen(onSpeech, spoken = '') {
       await stopHearing()
       listener = await SpeechRecognition.addListener('partialResults', (data) => {
-        if (hearing && data.matches?.some((m) => m.trim())) onSpeech()
+        if (hearing && data.matches?.some((m) => !isEcho(m, spoken))) onSpeech()
       })
       hearing = true
       SpeechRecognition.start({ language: 'zh-CN', partialResults: true, popup: false, maxResults: 1 }).catch((err) => {
