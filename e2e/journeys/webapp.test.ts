@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +8,7 @@ import { useJourney } from '../src/fixture'
 import { phoneWithProfile, screenshot } from '../src/browser'
 import { watchCsp } from '../src/csp'
 import { apiLogin, useAccount } from '../src/session'
+import { testDist } from '../src/paths'
 
 const j = useJourney()
 
@@ -162,5 +163,55 @@ describe('the installable web app', () => {
     expect(appCode).toEqual([])
     expect(paths.filter((p) => p.startsWith('/assets/'))).toEqual([])
     expect(paths.some((p) => p.startsWith('/uapi/'))).toBe(true)
+  })
+
+  it('a new version waits while the conversation goes on, and takes over at the next start', async () => {
+    const { page, context } = await installablePhone()
+    const cdp = await context.newCDPSession(page)
+    const versions = new Map<string, string>()
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: list }) => {
+      for (const v of list) if (v.scriptURL.endsWith('/sw.js')) versions.set(v.versionId, v.status)
+    })
+    await cdp.send('ServiceWorker.enable')
+    const inStatus = (status: string) => [...versions].filter(([, s]) => s === status).map(([id]) => id)
+
+    await page.goto(j.service.url + '/')
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true)
+    await expect.poll(() => inStatus('activated')).toHaveLength(1)
+    const [first] = inStatus('activated')
+    const ask = async (question: string) => {
+      await page.getByPlaceholder('有什么问题尽管问我').first().fill(question)
+      await page.getByText('发送', { exact: true }).first().click()
+      await page.locator('.msg__question', { hasText: question }).waitFor()
+      await expect.poll(() => page.locator('.msg-toolbar').count(), { timeout: 60_000 }).toBeGreaterThan(0)
+    }
+    await ask('你好')
+    await page.evaluate(() => ((window as any).__sameStart = true))
+
+    // A release: the service now has another worker.
+    const sw = join(testDist, 'sw.js')
+    const released = readFileSync(sw, 'utf8')
+    writeFileSync(sw, released + '\n// the next release\n')
+    try {
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+      await expect.poll(() => inStatus('installed'), { timeout: 20_000 }).toHaveLength(1)
+      const [next] = inStatus('installed')
+      expect(next).not.toBe(first)
+      // It waits: the page was not reloaded, the old worker still serves it, the conversation goes on.
+      await page.waitForTimeout(1500)
+      expect(await page.evaluate(() => (window as any).__sameStart)).toBe(true)
+      expect(versions.get(first)).toBe('activated')
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting))).toBe(true)
+      await ask('晚上好')
+
+      // The next start takes the new version, and the app comes up under it.
+      await page.reload()
+      await expect.poll(() => versions.get(next), { timeout: 20_000 }).toBe('activated')
+      await expect.poll(() => versions.get(first)).toBe('redundant')
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !r?.waiting && !!navigator.serviceWorker.controller))).toBe(true)
+      await page.getByPlaceholder('有什么问题尽管问我').first().waitFor()
+    } finally {
+      writeFileSync(sw, released)
+    }
   })
 })
