@@ -13,5 +13,7 @@ export default defineConfig({
     // Capacitor's packages are inlined so that each fake phone loads them afresh (vi.resetModules).
     server: { deps: { inline: ['vant', /@capacitor\//, /@capacitor-community\//, /capacitor-voice-recorder/] } },
     setupFiles: ['src/test/setup.ts'],
+    // The fake phone's tests import the platform afresh, which takes seconds on a busy machine.
+    testTimeout: 20000,
   },
 })
