@@ -362,6 +362,8 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
 
 export type ChatController = ReturnType<typeof createChat>
 
+const CHAT_PAGE_ROUTE = 'pages/chat/chat'
+
 function defaultChatDeps(): ChatDeps {
   const page = useCurrentPage()
   const store = useGlobalStore()
@@ -371,7 +373,8 @@ function defaultChatDeps(): ChatDeps {
     voice: defaultVoiceDeps(),
     modal: core.modal,
     setTitle: (title) => setPageTitle(title, page.id),
-    nameConversation: (groupId) => setPageQuery(groupId ? { groupId: String(groupId) } : {}, page.id),
+    // Only the chat's own page names a conversation: on home's chat slide the address is home's.
+    nameConversation: page.route === CHAT_PAGE_ROUTE ? (groupId) => setPageQuery(groupId ? { groupId: String(groupId) } : {}, page.id) : undefined,
     keepScreenOn: () => void platform().keepAwake.keepOn().catch(() => undefined),
     bus: EventBus,
     // Opened straight from a link, the page may come before the home page has filled the store.
