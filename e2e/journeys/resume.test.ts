@@ -59,9 +59,9 @@ async function sentencesShown(page: Page): Promise<number> {
 const waitForSentences = (page: Page, n: number) => waitFor(async () => (await sentencesShown(page)) >= n, 20_000)
 
 /** The answer ends on screen whole, once, in order, and the service saved it whole in one record. */
-async function endsWhole(page: Page, account: Account, question: string): Promise<void> {
-  // The earlier exchange has its toolbar; the answer gets its own once it is whole and revealed.
-  await waitFor(async () => (await page.locator('.msg-toolbar').count()) === 2, 40_000)
+async function endsWhole(page: Page, account: Account, question: string, records = 2): Promise<void> {
+  // Each earlier exchange has its toolbar; the answer gets its own once it is whole and revealed.
+  await waitFor(async () => (await page.locator('.msg-toolbar').count()) === records, 40_000)
   expect(await shown(page)).toBe(READ)
   const owner = await j.service.app.ctx.db.selectFrom('users').select('id').where('mobile', '=', account.mobile).executeTakeFirstOrThrow()
   const rows = await j.service.app.ctx.db.selectFrom('chat_messages').select(['response', 'writing_until']).where('user_id', '=', owner.id).where('message', '=', question).execute()
@@ -102,12 +102,15 @@ describe('an answer survives the connection', () => {
     await context.close()
   })
 
-  it('the page is reloaded mid-answer: it goes on from the saved conversation, one record, one model request', async () => {
-    const { account, groupId } = await conversation()
-    const { page, context } = await openConversation(account, groupId)
+  it('the page of a new chat is reloaded mid-answer: it comes back to that conversation and goes on, one record, one model request', async () => {
+    const account = await apiLogin(j.service)
+    const { page, context } = await j.newPhone({ before: (c) => useAccount(c, account) })
+    await page.goto(`${j.service.url}/#/pages/chat/chat`)
     const before = model.requests
     await ask(page, '刷新页面以后回答还在吗')
     await waitForSentences(page, 10)
+    // The address names the conversation the service created for the question.
+    expect(page.url()).toMatch(/groupId=\d+/)
     await page.reload()
     await answer(page).waitFor()
     // What was written shows at once, then it grows; never as failed.
@@ -115,7 +118,7 @@ describe('an answer survives the connection', () => {
     const reopened = await sentencesShown(page)
     await waitFor(async () => (await sentencesShown(page)) > reopened + 5, 20_000)
     await noFailureShown(page)
-    await endsWhole(page, account, '刷新页面以后回答还在吗')
+    await endsWhole(page, account, '刷新页面以后回答还在吗', 1)
     expect(model.requests - before).toBe(1)
     await context.close()
   })

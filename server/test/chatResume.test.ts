@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { engineRegistry, EngineError, type ChatEngine } from '../src/engines/index.js'
-import { dropLapsedExchanges } from '../src/chat/conversation.js'
+import { sql } from 'kysely'
+import { beginExchange, dropLapsedExchanges } from '../src/chat/conversation.js'
 import { b64, createGroup, headers, newUser, parseSse, startApp, type Harness, type SseEvent } from './chatHelpers.js'
 
 let h: Harness
@@ -275,12 +276,10 @@ describe('reattaching', () => {
     const me = await newUser(h.app)
     const groupId = await createGroup(h.app, me.userId)
     const t = Math.floor(Date.now() / 1000)
-    const insert = (writingUntil: number) =>
-      h.app.ctx.db
-        .insertInto('chat_messages')
-        .values({ user_id: me.userId, group_id: groupId, role_id: 0, prompt_id: 0, engine_id: 1, message: '孤儿', response: '', msg_type: 'text', msg_resource_info: null, response_resource_info: null, search_info: null, new_chat: 0, created_at: t, writing_until: writingUntil })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+    // Written the way an accepted question is (indexed for search too), by a writer that never comes back.
+    const scope = { kind: 'group', groupId } as const
+    const insert = async (writingUntil: number) =>
+      (await beginExchange(h.app.ctx.db, { userId: me.userId, scope, engineId: 1, message: '无人续写的孤儿问题', msgType: 'text', msgResourceInfo: null, searchInfo: null, startsAnew: false }, '', writingUntil)).record
     const leased = await insert(t + 60)
     const lapsed = await insert(t - 1)
     expect((await resume(me.token, leased.id, 0)).events).toEqual([{ event: 'error', data: { errno: 503, message: 'AI的回答中断了，请重试（本次不扣除次数）' } }])
@@ -290,6 +289,8 @@ describe('reattaching', () => {
     // The sweep takes the lapsed one back and leaves the leased one to its writer.
     expect(await dropLapsedExchanges(h.app.ctx.db)).toBe(1)
     expect((await rows(me.userId)).map((r) => r.id)).toEqual([leased.id])
+    const indexed = await sql<{ rowid: number }>`SELECT rowid FROM chat_messages_fts WHERE chat_messages_fts MATCH ${'孤儿问题'}`.execute(h.app.ctx.db)
+    expect(indexed.rows.map((r) => r.rowid)).toEqual([leased.id])
   })
 
   it('an answer deleted while it is written stays deleted', async () => {

@@ -81,6 +81,13 @@ export function setPageTitle(title: string, pageId?: number): void {
   if (id !== undefined) stack.setTitle(id, title)
 }
 
+/** Gives the page (`pageId`, or the one this component is in) a new query in place: a reload comes back to what it names. */
+export function setPageQuery(query: Record<string, string>, pageId?: number): void {
+  const stack = pageStack()
+  const id = pageId ?? pageContext()?.instance.id ?? stack.top?.id
+  if (id !== undefined) stack.setQuery(id, query)
+}
+
 export type RequestData = Record<string, unknown>
 
 /** The service-call helpers and page facts every page and component uses. */

@@ -258,6 +258,9 @@ export async function ownRecord(db: DB, userId: number, recordId: number): Promi
 
 /** Takes back the records whose writer went away without finishing them (its process stopped); how many. */
 export async function dropLapsedExchanges(db: DB, at = now()): Promise<number> {
-  const result = await db.deleteFrom('chat_messages').where('writing_until', '>', 0).where('writing_until', '<', at).executeTakeFirst()
-  return Number(result.numDeletedRows ?? 0)
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('chat_messages').where('writing_until', '>', 0).where('writing_until', '<', at).returning('id').execute()
+    await unindexRecords(trx, gone.map((r) => r.id))
+    return gone.length
+  })
 }

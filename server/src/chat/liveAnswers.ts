@@ -15,15 +15,19 @@
  *   cap), so any offset from 0 to the current length can be followed; an offset beyond it is
  *   followed from the current length, and one inside a surrogate pair from the pair's start.
  *   The first event is always text (empty when there is nothing new) at the offset the follow
- *   really starts from, so the follower knows what to keep of its own. Text events may overlap what the follower already has
- *   (a batch that began before its offset): it keeps only the part past its own length. There
- *   is never a gap: a follower that cannot be served from its offset gets an end of
- *   `interrupted` rather than text with a hole in it.
+ *   really starts from, so the follower knows what to keep of its own. Text events may overlap
+ *   what the follower already has (a batch that began before its offset): it keeps only the
+ *   part past its own length. There is never a gap: a follower that cannot be served from its
+ *   offset gets an end of `interrupted` rather than text with a hole in it.
  * - The end says how the record ended. `saved`: the record has been saved whole before the end
  *   is sent, so a follower reads it from the database. `failed`: nothing was saved, with the
  *   error the asker would have seen. `interrupted`: the writer is gone (its process stopped).
  * - An ended record is still known for END_KEPT_MS, so a follower that arrives just after the
  *   end learns it; after that `follow` answers null (unknown) and the database says the rest.
+ * - A feed that fails (its server is down) costs no answer: a failed `open` leaves the answer
+ *   written and saved without followers, a failed `follow` fails only that follower.
+ *
+ * server/test/liveAnswerContract.ts checks all of this for any implementation.
  */
 
 export type LiveAnswerEnd = { kind: 'saved' } | { kind: 'failed'; errno: number; message: string } | { kind: 'interrupted' }

@@ -48,6 +48,8 @@ export interface AnswerHost {
   clearInput(): void
   /** The view's own use of the final record, after its id, texts and sources are copied. */
   onFinal?(rec: ChatMessage, record: FinalRecord): void
+  /** The service created a conversation for the question (null: it took it back with the failed answer). */
+  onConversation?(group: { id: number; title: string } | null): void
 }
 
 interface Question {
@@ -101,6 +103,7 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
     switch (effect.type) {
       case 'removeRecord':
         removeRecord(rec)
+        if (q.groupInfo) host.onConversation?.(null)
         break
       case 'clearInput':
         if (q === current) host.clearInput()
@@ -151,7 +154,10 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
         // The service's text ends at `offset`; anything past it here was never its.
         if (rec.response.length > effect.offset) rec.response = rec.response.slice(0, effect.offset)
         if (q === current) reattacher.heard()
-        if (effect.groupInfo) q.groupInfo = effect.groupInfo
+        if (effect.groupInfo && !q.groupInfo) {
+          q.groupInfo = effect.groupInfo
+          host.onConversation?.(effect.groupInfo)
+        }
         break
       case 'reattach':
         if (q !== current) break

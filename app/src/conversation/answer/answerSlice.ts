@@ -38,6 +38,7 @@ export interface AnswerSliceHost {
   /** The service accepted the question: the input may empty. */
   clearInput?(): void
   onFinal?(rec: ChatMessage, record: FinalRecord): void
+  onConversation?(group: { id: number; title: string } | null): void
 }
 
 /** An answer is being written or revealed: the screen takes no other question. */
@@ -77,6 +78,7 @@ export function createAnswerSlice(deps: AnswerDeps, rules: AnswerRules, host: An
       },
       clearInput: () => host.clearInput?.(),
       onFinal: host.onFinal,
+      onConversation: host.onConversation,
     },
   )
 

@@ -47,6 +47,7 @@ function setup(opts: Setup = {}) {
   const titles: string[] = []
   const navigations: { url: string; animationType?: string }[] = []
   const history: HistoryParams[] = []
+  const named: number[] = []
   const store = reactive({ has_login: opts.loggedIn ?? true, site_user_info: opts.user === undefined ? { user_id: 1 } : opts.user })
   const saveFile = vi.fn(async (p: string) => p.replace('temp://', 'saved://'))
   const uploadVoice = vi.fn(async (_p: string) => 'http://svc.test/uploads/v1.aac')
@@ -102,9 +103,10 @@ function setup(opts: Setup = {}) {
     webviewPath: '/pages/identity/webview/webview',
     createActions: (target) => createMessageActions(actionDeps, target),
     now: () => Date.now(),
+    nameConversation: (id) => named.push(id),
   }
   const chat = createChat(deps, opts.query)
-  return { chat, ui, bus, sent, titles, navigations, history, store, deps, actionDeps, saveFile, uploadVoice, removeToken, share, audio, modal }
+  return { chat, ui, bus, sent, titles, navigations, history, store, deps, actionDeps, saveFile, uploadVoice, removeToken, share, audio, modal, named }
 }
 
 /** Lets promises and the 300 ms end of loading run. */
@@ -371,6 +373,21 @@ describe('sending', () => {
     await Promise.resolve()
     expect(s.bus.emitted.filter(([n]) => n === 'UPDATE-CHAT-GROUP')).toHaveLength(1)
     expect(s.bus.emitted.filter(([n]) => n === 'NEW-CHAT-GROUP')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a new chat names its conversation in the address as soon as the service creates it', {}, true, [42]],
+    ['and takes the name back when that first answer fails', {}, false, [42, 0]],
+    ['a role conversation names none', { roleId: 7 }, false, []],
+  ])('%s', async (_name, query, succeeds, named) => {
+    const s = await ready({ query })
+    const first = await ask(s)
+    first.onopen(ok)
+    first.onmessage({ event: 'record', data: JSON.stringify({ id: 1, offset: 0, groupInfo: { id: 42, title: '你好' } }) })
+    if (succeeds) first.onmessage(piece({ data: { id: 1, response: '答', groupInfo: { id: 42, title: '你好' } } }))
+    else first.onmessage({ event: 'error', data: JSON.stringify({ errno: 503, message: 'AI没有给出回答' }) })
+    await Promise.resolve()
+    expect(s.named).toEqual(named)
   })
 
   it('a role conversation keeps role_id after a final record names a group', async () => {

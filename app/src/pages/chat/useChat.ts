@@ -6,7 +6,7 @@ import { webviewPagePath } from '@/config/pages'
 import { core } from '@/common/core'
 import { EventBus } from '@/common/eventBus'
 import { useGlobalStore } from '@/common/store'
-import { setPageTitle, useCurrentPage } from '@/common/usePage'
+import { setPageQuery, setPageTitle, useCurrentPage } from '@/common/usePage'
 import { BUSY_TEXT, CHAT_ANSWER_RULES, isLoginErrno } from '@/conversation/answer/answerStream'
 import { createAnswerSlice, isAnswering, openLoginPage, type AnswerDeps } from '@/conversation/answer/answerSlice'
 import { FOCUS_PAGES, createHistorySlice, lastRecord, startsAnew } from '@/conversation/history/historySlice'
@@ -46,6 +46,8 @@ export interface ChatDeps {
   webviewPath: string
   /** The record actions of this view, for its records. */
   createActions(target: MessageTarget): MessageActions
+  /** The page now shows conversation `groupId` (0: none): a reload comes back to it. */
+  nameConversation?(groupId: number): void
   now: () => number
 }
 
@@ -87,8 +89,14 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
     reportUrl: (id) => reportUrl(id),
   })
 
+  // A new chat names its conversation as soon as the service creates it, so that a reload in the
+  // middle of the first answer comes back to it.
+  const startedNew = !query.roleId && !query.groupId
   const answers = createAnswerSlice(base, CHAT_ANSWER_RULES, {
     list: history.list,
+    onConversation: (group) => {
+      if (startedNew && !role.state.groupId) deps.nameConversation?.(group?.id ?? 0)
+    },
     // The input empties only once the service has accepted the question.
     clearInput: () => {
       own.textMsg = ''
@@ -354,6 +362,8 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
 
 export type ChatController = ReturnType<typeof createChat>
 
+const CHAT_PAGE_ROUTE = 'pages/chat/chat'
+
 function defaultChatDeps(): ChatDeps {
   const page = useCurrentPage()
   const store = useGlobalStore()
@@ -363,6 +373,8 @@ function defaultChatDeps(): ChatDeps {
     voice: defaultVoiceDeps(),
     modal: core.modal,
     setTitle: (title) => setPageTitle(title, page.id),
+    // Only the chat's own page names a conversation: on home's chat slide the address is home's.
+    nameConversation: page.route === CHAT_PAGE_ROUTE ? (groupId) => setPageQuery(groupId ? { groupId: String(groupId) } : {}, page.id) : undefined,
     keepScreenOn: () => void platform().keepAwake.keepOn().catch(() => undefined),
     bus: EventBus,
     // Opened straight from a link, the page may come before the home page has filled the store.

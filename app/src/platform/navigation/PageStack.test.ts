@@ -108,6 +108,19 @@ describe('PageStack operations', () => {
     expect(s.top!.title).toBe('新的对话')
   })
 
+  it('gives an open page a new query in place and tells the listeners', async () => {
+    const s = makeStack()
+    await s.reLaunch({ url: '/pages/chat/chat' })
+    const page = s.top!
+    let told = 0
+    s.subscribe(() => told++)
+    s.setQuery(page.id, { groupId: '12' })
+    expect(s.top).toBe(page)
+    expect([page.query, page.fullPath, told]).toEqual([{ groupId: '12' }, '/pages/chat/chat?groupId=12', 1])
+    s.setQuery(page.id, {})
+    expect(page.fullPath).toBe('/pages/chat/chat')
+  })
+
   it('reports show and hide to the pages that are covered and uncovered', async () => {
     const s = makeStack()
     await s.reLaunch({ url: '/pages/index/index' })

@@ -169,6 +169,20 @@ export class PageStack implements Navigation {
     if (page) page.title = title
   }
 
+  /**
+   * Gives an open page a new query in place (it is not opened again): what it shows came to have
+   * a name, and a reload should come back to it. The location follows.
+   */
+  setQuery(pageId: number, query: Record<string, string>): void {
+    const page = this.pages.find((p) => p.id === pageId)
+    if (!page) return
+    const search = new URLSearchParams(query).toString()
+    const location = parseUrl('/' + page.route + (search ? '?' + search : ''))
+    page.query = location.query
+    page.fullPath = location.fullPath
+    this.change(() => {})
+  }
+
   async navigateTo(opts: NavigateOptions): Promise<void> {
     if (!this.allowed('navigateTo', opts)) return
     // The page that back leaves the app from (home) exists once: a link to it goes back down to it.
