@@ -612,6 +612,15 @@ describe('the view around it', () => {
     expect(s.chat.reportUrl(9)).toBe(url)
   })
 
+  it('keeps the record a search opened in view when the field reports its first line, not once the user types more', async () => {
+    const s = await ready({ query: { groupId: 42, msgId: 20 }, history: (p) => (p.lastId === null ? [record(20)] : []) })
+    expect(s.chat.state.focusId).toBe(20)
+    s.chat.onLineChange(1)
+    expect(s.chat.state.focusId).toBe(20)
+    s.chat.onLineChange(2)
+    expect(s.chat.state.focusId).toBeNull()
+  })
+
   it('the input events clear the scroll anchor that a pull set', async () => {
     // Every pull brings one record older than the oldest shown.
     const s = await ready({ query: { groupId: 42 }, history: (p) => (p.lastId === null ? [record(20)] : p.lastId > 1 ? [record(p.lastId - 1)] : []) })

@@ -299,7 +299,9 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
     own.focus = focus
   }
   function onLineChange(count: number): void {
-    history.followEnd()
+    // The field reports its first line when it is laid out, which may come after a search result
+    // was brought into view: only a change of lines is the user typing.
+    if (count !== own.inputLineCount) history.followEnd()
     own.inputLineCount = count
   }
   function onRecordShow(show: boolean): void {
