@@ -132,9 +132,14 @@ export class EngineCatalog {
     return { engine, notes, answeredBy: () => notes.answeredBy ?? row.id }
   }
 
+  /** The row's own engine, with no fallback. */
+  single(row: EngineRow, deps: Omit<EngineDeps, 'connection' | 'config' | 'db'> = {}): ChatEngine {
+    return this.factory(row, { ...deps, config: this.config, db: this.db, connection: this.connectionOf(row) })
+  }
+
   /** The engine answering for `row`; when it names a fallback, that one answers once it fails before its first piece. */
   engineFor(row: EngineRow, deps: Omit<EngineDeps, 'connection' | 'config' | 'db'>, onFallback?: (err: unknown, to: number) => void): ChatEngine {
-    const make = (r: EngineRow) => this.factory(r, { ...deps, config: this.config, db: this.db, connection: this.connectionOf(r) })
+    const make = (r: EngineRow) => this.single(r, deps)
     const first = make(row)
     if (!row.fallback_id || row.fallback_id === row.id) return first
     const standIn = async () => {
