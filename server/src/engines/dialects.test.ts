@@ -112,6 +112,8 @@ describe('dialects of OpenAI-compatible providers', () => {
     ['a failing upstream after its retry', true, [{ status: 502, writes: ['{}'] }]],
     ['a request the provider calls wrong', false, [{ status: 400, writes: ['{}'] }]],
     ['a web page', false, [{ headers: { 'content-type': 'text/html' }, writes: ['<html>'] }]],
+    ['an error event before any answer', true, [{ writes: ['data: {"error":{"message":"invalid key"}}\n\n'] }]],
+    ['an error event after the answer began', false, [{ writes: [delta({ content: '半' }), 'data: {"error":{"message":"overloaded"}}\n\n'] }]],
   ] as const)('%s lets a fallback answer: %s', async (_name, fallback, replies) => {
     expect((await failure([...replies] as Reply[])).err.fallback).toBe(fallback)
   })

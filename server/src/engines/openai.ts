@@ -31,6 +31,12 @@ function failureOf(err: unknown): EngineError {
   return new EngineError(UNAVAILABLE, 503, err)
 }
 
+/** An error the provider put in its stream; before any answer it is a refusal another engine may stand in for. */
+function streamError(error: unknown, secrets: string[], beforeAnswer: boolean): EngineError {
+  const detail = new UpstreamError(withoutSecrets(`the model reported an error in its stream: ${JSON.stringify(error).slice(0, 200)}`, secrets), 200, false)
+  return new EngineError(UNAVAILABLE, 503, detail, beforeAnswer)
+}
+
 /** Any OpenAI-compatible chat API, streamed. */
 export function createOpenAIEngine(opts: OpenAIEngineOptions): ChatEngine {
   const idleMs = opts.idleTimeoutMs
@@ -72,17 +78,21 @@ export function createOpenAIEngine(opts: OpenAIEngineOptions): ChatEngine {
     }
     // A complete answer ends with a finish reason or "[DONE]"; a stream that stops before was cut off.
     let finished = false
+    let answered = false
     const onChunk = (chunk: CompletionChunk) => {
       last = Date.now()
       if (chunk.done) return void (finished = true)
-      if (chunk.error) throw new UpstreamError(withoutSecrets(`the model reported an error in its stream: ${JSON.stringify(chunk.error).slice(0, 200)}`, secrets), 200, false)
+      if (chunk.error) throw streamError(chunk.error, secrets, !answered)
       if (chunk.usage && notes) noteUsage(notes, chunk.usage)
       const choice = chunk.choices?.[0]
       if (!choice) return
       const delta = choice.delta
       if (delta) {
         if (delta.reasoning_content) thought(delta.reasoning_content)
-        if (delta.content) pieces.push(delta.content)
+        if (delta.content) {
+          answered = true
+          pieces.push(delta.content)
+        }
       }
       if (choice.finish_reason) {
         finished = true
