@@ -19,26 +19,17 @@ export interface MockLlm {
 export async function startMockLlm(rules: unknown[] = []): Promise<MockLlm> {
   const config = { ...getDefaultConfig(), streaming: { chunkSize: 4, chunkIntervalMs: 2 } }
   config.rules = [...config.rules, ...rules]
-  // It prints a line per request; the tests' output has no use for it.
-  const log = console.log
-  console.log = () => {}
-  try {
-    const app = createServer(config, '127.0.0.1', 0)
-    const server = await new Promise<Server>((resolve) => {
-      const s = app.listen(0, '127.0.0.1', () => resolve(s))
-    })
-    return {
-      baseURL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
-      close: () =>
-        new Promise<void>((resolve) => {
-          console.log = log
-          server.closeAllConnections()
-          server.close(() => resolve())
-        }),
-    }
-  } catch (err) {
-    console.log = log
-    throw err
+  const app = createServer(config, '127.0.0.1', 0)
+  const server = await new Promise<Server>((resolve) => {
+    const s = app.listen(0, '127.0.0.1', () => resolve(s))
+  })
+  return {
+    baseURL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
   }
 }
 

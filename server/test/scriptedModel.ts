@@ -14,6 +14,8 @@ export interface Reply {
   /** Extra response headers; the content type defaults to an event stream for 200 and JSON otherwise. */
   headers?: Record<string, string>
   writes: readonly (string | Buffer)[]
+  /** Milliseconds between writes (2 when not given). */
+  gapMs?: number
   /** "hold" keeps the response open; "drop" breaks the connection after the writes. */
   then?: 'end' | 'hold' | 'drop'
 }
@@ -72,7 +74,7 @@ export async function model(reply: Reply[] | ((n: number) => Reply), opts: { tls
   let onStopped = () => {}
   const stopped = new Promise<void>((r) => (onStopped = r))
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    const { status = 200, headers = {}, writes, then = 'end' } = replyTo(requests++)
+    const { status = 200, headers = {}, writes, then = 'end', gapMs = 2 } = replyTo(requests++)
     let text = ''
     req.setEncoding('utf8')
     req.on('data', (c: string) => (text += c))
@@ -84,7 +86,7 @@ export async function model(reply: Reply[] | ((n: number) => Reply), opts: { tls
       res.writeHead(status, { 'content-type': status === 200 ? 'text/event-stream' : 'application/json', ...headers })
       for (const w of writes) {
         res.write(w)
-        await new Promise((r) => setTimeout(r, 2))
+        await new Promise((r) => setTimeout(r, gapMs))
       }
       if (then === 'end') res.end()
       if (then === 'drop') res.socket?.destroy()

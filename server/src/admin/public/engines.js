@@ -188,7 +188,7 @@ export function enginesPage({ el, call, say, guarded, message }) {
   function renderUses() {
     const kind = el('select', { name: 'kind' }, el('option', { value: 'app', text: '写作应用' }), el('option', { value: 'role', text: '角色' }))
     const item = el('select', { name: 'item' })
-    const engine = el('select', { name: 'engine' }, el('option', { value: '0', text: '默认（第一个模型引擎）' }), ...state.engines.map((e) => el('option', { value: String(e.id), text: e.title })))
+    const engine = el('select', { name: 'engine' }, el('option', { value: '0', text: '默认' }), ...state.engines.map((e) => el('option', { value: String(e.id), text: e.title })))
     const fill = () => {
       const list = kind.value === 'app' ? state.apps : state.roles
       item.replaceChildren(...list.map((x) => el('option', { value: String(x.id), text: `${x.title}（${x.engine_id ? titleOf(x.engine_id) : '默认'}）` })))
