@@ -132,7 +132,7 @@ describe('engines as rows, against a third-party OpenAI-compatible server', () =
     expect(deepRow.api_key).toMatch(/••••/)
     expect(deepRow.headers).toEqual([{ name: 'X-Gateway', value: expect.stringContaining('••••') }])
     const page = await h.app.inject({ url: '/admin/engines.js' })
-    const everything = [listing.body, page.body, ...logs, (await h.get('chat/getGuideList')).body ?? ''].join('\n')
+    const everything = [listing.body, page.body, ...logs, JSON.stringify(await h.get('chat/getGuideList'))].join('\n')
     for (const secret of [MOCK_KEY, ADDED_KEY, GATEWAY]) expect(everything).not.toContain(secret)
   })
 
