@@ -191,7 +191,7 @@ describe('the answer outlives the connection', () => {
   })
 
   it("a service that closes stops its answers' engines and takes their records back", async () => {
-    const own = await startApp()
+    const own = await startApp({}, { engineFactory: engines.factory })
     try {
       const engine = gatedEngine(['第一段'], ['永远不会到'])
       const me = await newUser(own.app)

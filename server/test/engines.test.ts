@@ -109,7 +109,8 @@ describe('engines as rows, against a third-party OpenAI-compatible server', () =
 
     const got = await ask('认真想想再回答', `engine_id=${id}`)
     const kinds = got.events.map((e) => e.event || (typeof e.data.data === 'string' ? 'piece' : 'record'))
-    expect(kinds).toEqual(['reasoning', 'reasoning', 'piece', 'record'])
+    // The record being written is named first, so that the asker can follow it again.
+    expect(kinds).toEqual(['record', 'reasoning', 'reasoning', 'piece', 'record'])
     expect(got.events.filter((e) => e.event === 'reasoning').map((e) => e.data.data)).toEqual(['先想一想', '再想一想'])
     expect(got.record).toMatchObject({ response: '深思后的回答', reasoning_content: '先想一想再想一想', finish_reason: 'length', engine_id: id })
     expect(deep.asked.at(-1)!.headers).toMatchObject({ authorization: `Bearer ${ADDED_KEY}`, 'x-gateway': GATEWAY })
@@ -176,6 +177,17 @@ describe('engines as rows, against a third-party OpenAI-compatible server', () =
     const deepId = await engineId('DeepSeek')
     expect((await admin('engines/uses', { kind: 'app', id: 484, engine_id: deepId })).errno).toBe(0)
     expect(await send()).toMatchObject({ response: '深思后的回答', engine_id: deepId })
+  })
+
+  it('an engine that names its plugins runs only those', async () => {
+    const knowledge = (await h.get('chat/getGuideList')).data.plugins.find((p: { title: string }) => p.title === '知识库搜索').id
+    const id = await engineId('本地')
+    const before = (await admin('engines')).data.engines.find((e: { id: number }) => e.id === id)
+    await admin(`engines/${id}`, { ...before, api_key: undefined, plugins: ['another'] })
+    const question = '怎么使用语音通话？'
+    expect((await ask(question, `engine_id=${id}&plugins=${knowledge}`)).record.search_info).toBeNull()
+    expect((await ask(question, `engine_id=${await engineId('Mock')}&plugins=${knowledge}`)).record.search_info.search_results.length).toBeGreaterThan(0)
+    await admin(`engines/${id}`, { ...before, api_key: undefined, plugins: [] })
   })
 
   it('refuses questions beyond an engine’s daily limit for the user', async () => {

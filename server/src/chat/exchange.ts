@@ -4,7 +4,7 @@ import type { InTransaction } from '../db/index.js'
 import { AppError, Errors } from '../envelope.js'
 import { now, type UserRow } from '../http.js'
 import { type AnswerExtras, type NewExchange, type Scope, type SavedExchange, type WritingExchange, beginExchange, completeExchange, contextTurns, saveExchange } from './conversation.js'
-import { type AnswerNotes, type ChatEngine, type ChatTurn, type EngineRow, type PreparedAnswer, type Source, UNAVAILABLE } from '../engines/index.js'
+import { type AnswerNotes, type ChatEngine, type ChatTurn, type EngineRow, type PreparedAnswer, type Source, UNAVAILABLE, enginePlugins } from '../engines/index.js'
 import { dailyLimitRefusal, recordUsage } from '../engines/usage.js'
 import { runPlugins } from './plugins/index.js'
 import { visibleRole } from '../roles/rules.js'
@@ -151,7 +151,7 @@ export async function prepareExchange(ctx: AppContext, input: ExchangeInput): Pr
   const refusal = await dailyLimitRefusal(db, userId, engineRow, now())
   if (refusal) throw new AppError(429, refusal)
 
-  const sources = await runPlugins(input.pluginIds, { db, question: input.message, publicBase: input.publicBase })
+  const sources = await runPlugins(input.pluginIds, { db, question: input.message, publicBase: input.publicBase }, enginePlugins(engineRow))
   const context = await contextTurns(db, userId, scope, input.startsAnew)
   const system = sources.length > 0 ? `${systemPrompt}\n\n${sourcesNote(sources)}` : systemPrompt
   const messages: ChatTurn[] = [{ role: 'system', content: system }, ...context, { role: 'user', content: input.message }]

@@ -55,6 +55,12 @@ export function usable(row: EngineRow): boolean {
 
 export const isModelEngine = (row: EngineRow) => row.provider !== 'offline'
 
+/** The plugin codes an engine is limited to; none named means every plugin. */
+export function enginePlugins(row: EngineRow): string[] {
+  const list = readJson(row.plugins)
+  return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+}
+
 const enabledEngines = precompiled((db, on: number) => db.selectFrom('engines').selectAll().where('enabled', '=', on).orderBy('sort').orderBy('id'))
 
 function stringMap(text: string): Record<string, string> {

@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.js'
-import { readJson, readJsonList } from '../db/json.js'
-import type { EngineRow } from './index.js'
+import { readJson } from '../db/json.js'
+import { type EngineRow, enginePlugins } from './index.js'
 import { type SecretBox, maskedKey } from './secrets.js'
 
 /** An engine as the operator console shows it: every secret masked. */
@@ -66,7 +66,7 @@ export function consoleEngine(row: EngineRow, box: SecretBox): ConsoleEngine {
     fallback_id: row.fallback_id,
     daily_limit: row.daily_limit,
     reasoning: row.reasoning,
-    plugins: readJsonList(row.plugins).filter((p): p is string => typeof p === 'string'),
+    plugins: enginePlugins(row),
     sort: row.sort,
     enabled: row.enabled === 1,
   }
