@@ -179,6 +179,15 @@ describe('engines as rows, against a third-party OpenAI-compatible server', () =
     expect(await send()).toMatchObject({ response: '深思后的回答', engine_id: deepId })
   })
 
+  it('a role the operator gave an engine is answered by it when the question names none', async () => {
+    const role = (await admin('engines')).data.roles[0] as { id: number }
+    const mockId = await engineId('Mock')
+    expect((await admin('engines/uses', { kind: 'role', id: role.id, engine_id: mockId })).errno).toBe(0)
+    const got = await ask('你好，角色', `role_id=${role.id}`)
+    expect(got.record).toMatchObject({ response: '你好，角色', engine_id: mockId })
+    expect((await admin('engines/uses', { kind: 'role', id: 999_999, engine_id: mockId })).errno).toBe(404)
+  })
+
   it('an engine that names its plugins runs only those', async () => {
     const knowledge = (await h.get('chat/getGuideList')).data.plugins.find((p: { title: string }) => p.title === '知识库搜索').id
     const id = await engineId('本地')
