@@ -89,6 +89,11 @@ export function completionUrl(conn: Pick<Connection, 'baseURL' | 'query'>): URL 
   return url
 }
 
+/** What must never reach a log line: the key and every extra header's value (gateway keys). */
+export function connectionSecrets(conn: Pick<Connection, 'apiKey' | 'headers'>): string[] {
+  return [conn.apiKey, ...Object.values(conn.headers ?? {})]
+}
+
 export function requestHeaders(conn: Pick<Connection, 'apiKey' | 'headers'>): Record<string, string> {
   const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'text/event-stream', ...lowerKeys(conn.headers ?? {}) }
   if (conn.apiKey) headers.authorization = `Bearer ${conn.apiKey}`
@@ -154,7 +159,7 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 export function httpCompletionSource(conn: Connection): CompletionSource {
   const url = completionUrl(conn)
   const target = { origin: url.origin, path: url.pathname + url.search, method: 'POST' as const, headers: requestHeaders(conn) }
-  const secrets = [conn.apiKey, ...Object.values(conn.headers ?? {})]
+  const secrets = connectionSecrets(conn)
   const clean = (text: string) => withoutSecrets(text, secrets)
 
   const once = async (payload: string, signal: AbortSignal, onChunk: (chunk: CompletionChunk) => void) => {

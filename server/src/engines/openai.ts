@@ -1,4 +1,4 @@
-import { type CompletionChunk, type CompletionUsage, type Connection, UpstreamError, httpCompletionSource } from './completionClient.js'
+import { type CompletionChunk, type CompletionUsage, type Connection, UpstreamError, connectionSecrets, httpCompletionSource } from './completionClient.js'
 import { PieceQueue } from './pieceQueue.js'
 import { withoutSecrets } from './secrets.js'
 import { type AnswerNotes, type ChatEngine, type EngineRequest, type FinishNote, BUSY, CUT_SHORT, EngineError, UNAVAILABLE, abortError, collect } from './types.js'
@@ -41,7 +41,7 @@ function streamError(error: unknown, secrets: string[], beforeAnswer: boolean): 
 export function createOpenAIEngine(opts: OpenAIEngineOptions): ChatEngine {
   const idleMs = opts.idleTimeoutMs
   const source = httpCompletionSource(opts.connection)
-  const secrets = [opts.connection.apiKey, ...Object.values(opts.connection.headers ?? {})]
+  const secrets = connectionSecrets(opts.connection)
   const showReasoning = opts.showReasoning !== false
 
   /** One answer, its pieces as they come; called when the answer is first read, so that is when the request starts. */
