@@ -1,7 +1,11 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, ConfigError } from '../src/config.js'
 import { buildApp } from '../src/app.js'
+import type { EngineNotice } from '../src/engines/index.js'
 import { b64, headers, newUser, parseSse } from './chatHelpers.js'
 import { harness, type Harness } from './coreHarness.js'
 import { startMockLlm, rule, type MockLlm } from './mockLlm.js'
@@ -217,11 +221,54 @@ describe('starting with engine keys', () => {
     await expect(buildApp(config)).rejects.toBeInstanceOf(ConfigError)
   })
 
+  it('reads the engines of a QUORVIE_CONFIG file from its `engines` list', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'quorvie-engines-config-')), 'config.json')
+    writeFileSync(file, JSON.stringify({ engines: [{ title: 'Ollama', base_url: 'http://127.0.0.1:11434/v1', model: 'qwen2.5' }] }))
+    expect(loadConfig({ QUORVIE_CONFIG: file }).ENGINES).toEqual([expect.objectContaining({ title: 'Ollama', api_key: '', reasoning: 'show', headers: {} })])
+  })
+
   it.each([
     ['not JSON', '[{'],
     ['no model', JSON.stringify([{ title: 'X', base_url: 'http://x/v1' }])],
     ['not an address', JSON.stringify([{ title: 'X', base_url: 'ftp://x', model: 'm' }])],
   ])('refuses an ENGINES setting that is %s', (_name, ENGINES) => {
     expect(() => loadConfig({ ENGINES })).toThrow(ConfigError)
+  })
+})
+
+/** A notice every service of the test hears, as Redis pub/sub would carry it between processes. */
+function sharedNotice(): EngineNotice {
+  const listeners = new Set<() => void>()
+  return {
+    reachesEveryProcess: true,
+    async publish() {
+      for (const l of listeners) l()
+    },
+    subscribe(l) {
+      listeners.add(l)
+      return () => listeners.delete(l)
+    },
+  }
+}
+
+describe('two services on one database', () => {
+  it.each([
+    ['each reads the list afresh (the notice of this process only)', undefined],
+    ['each keeps the list until a notice that reaches every process', sharedNotice()],
+  ])('an engine the operator adds in one is offered by the other at once: %s', async (_name, notice) => {
+    const settings = { ADMIN_TOKEN: ADMIN, SECRETS_KEY: SECRETS }
+    const first = await harness(settings, { engineNotice: notice })
+    const second = await buildApp(loadConfig({}, { ...settings, DATA_DIR: first.dataDir, LOG_LEVEL: 'silent', APP_DIST: '' }), { engineNotice: notice })
+    try {
+      const titles = async () => (await second.inject({ url: '/uapi/chat/getGuideList', headers: { 'x-site': 'qvai' } })).json().data.engineList.map((e: { title: string }) => e.title)
+      expect(await titles()).toEqual(['离线引擎'])
+      const session = (await first.app.inject({ method: 'POST', url: '/admin/api/login', payload: { secret: ADMIN } })).json().data.session
+      const added = await first.app.inject({ method: 'POST', url: '/admin/api/engines', headers: { authorization: `Bearer ${session}` }, payload: { title: '新引擎', base_url: 'http://127.0.0.1:9/v1', model: 'm' } })
+      expect(added.json().errno).toBe(0)
+      expect(await titles()).toEqual(['离线引擎', '新引擎'])
+    } finally {
+      await second.close()
+      await first.close()
+    }
   })
 })
