@@ -318,7 +318,7 @@ export async function runBrowser(opts: BrowserOptions): Promise<void> {
   const dist = buildApp(opts.profile)
   const answer = longAnswer(ANSWER_CHARS)
   const model = await startScriptedModel({ text: answer, pieceChars: PIECE_CHARS, intervalMs: PIECE_MS })
-  const service = await startService({ APP_DIST: dist, OPENAI_BASE_URL: model.baseURL, OPENAI_API_KEY: 'bench', LOG_LEVEL: 'error', RATE_LIMIT_IDENTITY_PER_MINUTE: 100_000 })
+  const service = await startService({ APP_DIST: dist, OPENAI_BASE_URL: model.baseURL, OPENAI_API_KEY: 'bench', SECRETS_KEY: 'bench-secrets-key-0123456789', LOG_LEVEL: 'error', RATE_LIMIT_IDENTITY_PER_MINUTE: 100_000 })
   // Only the OpenAI-compatible engine answers, so the chat's default engine is the scripted model.
   await service.app.ctx.db.updateTable('engines').set({ enabled: 0 }).where('provider', '!=', 'openai').execute()
   const browser = await launchBrowser()

@@ -262,6 +262,8 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
     DATA_DIR: dataDir,
     OPENAI_BASE_URL: model.ready.baseURL,
     OPENAI_API_KEY: 'bench',
+    // Engine keys are stored encrypted, as in production.
+    SECRETS_KEY: 'bench-secrets-key-0123456789',
     OFFLINE_PACE: (PIECE_CHARS / CADENCE_MS) * 1000,
     TEST_HOOKS: true,
     RATE_LIMIT_IDENTITY_PER_MINUTE: 1_000_000,

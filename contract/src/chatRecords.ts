@@ -41,6 +41,12 @@ export interface ChatMessage {
   new_chat?: number
   /** The answer is still being written: follow it with "chat/resumeAnswer". */
   writing?: boolean
+  /** The engine that answered (a fallback's when it stood in). */
+  engine_id?: number
+  /** The model's reasoning before its answer, shown folded as "深度思考". */
+  reasoning_content?: string
+  /** Set when the answer was cut: by its length limit, or by the provider's content filter. */
+  finish_reason?: 'length' | 'content_filter'
 }
 
 /** A plugin the user may switch on for a question, with its initial state. */

@@ -17,7 +17,7 @@ const settings: Record<string, unknown> = {}
 let model: ScriptedModel
 beforeAll(async () => {
   model = await startScriptedModel({ text: ANSWER, pieceChars: 3, intervalMs: 100 })
-  Object.assign(settings, { OPENAI_BASE_URL: model.baseURL, OPENAI_API_KEY: 'journey' })
+  Object.assign(settings, { OPENAI_BASE_URL: model.baseURL, OPENAI_API_KEY: 'journey', SECRETS_KEY: 'journey-secrets-key-0123456789' })
 })
 afterAll(async () => {
   await model?.close()

@@ -24,6 +24,8 @@ import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
 import { routeModules } from './routes.js'
 import { replyCheckHook } from './replyCheck.js'
 import { seed } from './db/seed/index.js'
+import { EngineCatalog, type EngineFactory, type EngineNotice } from './engines/index.js'
+import { seedConfiguredEngines } from './engines/settingsSeed.js'
 import admin from './admin/index.js'
 import kefu from './site/kefu.js'
 import { appStaticOptions } from './staticFiles.js'
@@ -43,6 +45,10 @@ export interface BuildOptions {
   shared?: SharedStore
   /** The feed of answers being written; one shared by several processes lets any of them serve a reattach. In Redis with REDIS_URL, else in memory. */
   liveAnswers?: LiveAnswerFeed
+  /** Makes the engine of each row; the real providers when not given (tests pass scripted engines). */
+  engineFactory?: EngineFactory
+  /** How engine changes reach the other processes; this process only when not given. */
+  engineNotice?: EngineNotice
 }
 
 /** A hop count as the function Fastify's types accept: the last `n` addresses of X-Forwarded-For are proxies. */
@@ -62,7 +68,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const { db, dialect } = await openDatabase(config, { onPoolError: (err) => app.log.error({ err }, 'database connection lost; it is replaced on the next query') })
   const files = options.files ?? (await createFileStore(config))
   const shared = options.shared ?? (await openSharedStore(config, app.log))
-  app.decorate('ctx', { config, db, dialect, files, shared } satisfies AppContext)
   const stopOptimizing = startOptimizing(db, dialect, app.log)
   app.addHook('onClose', async () => {
     stopOptimizing()
@@ -75,6 +80,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('liveAnswers', liveAnswers)
   app.addHook('onClose', async () => liveAnswers.close())
   await seed(db)
+  const engines = new EngineCatalog(db, config, { factory: options.engineFactory, notice: options.engineNotice })
+  app.addHook('onClose', async () => engines.close())
+  try {
+    await seedConfiguredEngines(db, config, engines.secrets)
+  } catch (err) {
+    await files.close()
+    if (!options.shared) await shared.close()
+    await db.destroy()
+    throw err
+  }
+  app.decorate('ctx', { config, db, dialect, files, shared, engines } satisfies AppContext)
   startUploadSweeper(app)
   if (config.TRUST_PROXY !== false && !config.PUBLIC_URL) app.log.warn('behind a proxy, set PUBLIC_URL: file addresses and share links otherwise name the first allowed host')
 

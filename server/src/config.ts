@@ -62,6 +62,38 @@ const publicUrl = z
   .default('')
   .refine((v) => v === '' || /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(v), 'must be an http(s) address such as https://ai.example.com')
 
+/** One engine of the ENGINES setting. */
+export const EngineSetting = z.object({
+  title: z.string().trim().min(1).max(64),
+  base_url: z.string().regex(/^https?:\/\/\S+$/i, 'must be an http(s) address'),
+  api_key: z.string().max(4096).default(''),
+  model: z.string().trim().min(1).max(128),
+  headers: z.record(z.string(), z.string()).default({}),
+  query: z.record(z.string(), z.string()).default({}),
+  /** The title of the engine that answers when this one fails before its first piece. */
+  fallback: z.string().max(64).default(''),
+  /** Questions per user per day; 0 is no limit. */
+  daily_limit: z.coerce.number().int().min(0).default(0),
+  reasoning: z.enum(['show', 'hide']).default('show'),
+  /** Codes of the plugins offered with this engine. */
+  plugins: z.array(z.string()).default([]),
+})
+export type EngineSetting = z.infer<typeof EngineSetting>
+
+const engineSettings = z
+  .union([z.string(), z.array(z.unknown())])
+  .transform((v, ctx) => {
+    if (Array.isArray(v)) return v
+    if (!v.trim()) return []
+    try {
+      return JSON.parse(v) as unknown
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'must be a JSON list of engines' })
+      return z.NEVER
+    }
+  })
+  .pipe(z.array(EngineSetting))
+
 /** The app's own origins on phones; the dev server's are added in development only. */
 const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost']
 const DEV_ORIGINS = ['http://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173']
@@ -139,10 +171,17 @@ export const ConfigSchema = z.object({
   ENGINE_IDLE_TIMEOUT_SECONDS: z.coerce.number().positive().default(60),
   /** An answer stops (and is saved as it stands) at this many characters, whether or not anyone still reads it. */
   ANSWER_MAX_CHARS: z.coerce.number().int().positive().default(100_000),
-  /** OpenAI-compatible chat provider; engines of provider "openai" use it. */
+  /** One OpenAI-compatible chat provider, seeded as the engine "GPT"; a key is optional (a local server needs none). */
   OPENAI_BASE_URL: z.string().default(''),
   OPENAI_API_KEY: z.string().default(''),
   OPENAI_MODEL: z.string().default('gpt-4o-mini'),
+  /** More engines to seed, as a JSON list (or the `engines` list of the QUORVIE_CONFIG file); the console owns them after. */
+  ENGINES: engineSettings.default([]),
+  /** Encrypts engines' keys at rest; required once any engine holds a key. */
+  SECRETS_KEY: z
+    .string()
+    .default('')
+    .refine((v) => v === '' || v.length >= 16, 'SECRETS_KEY 至少需要16个字符'),
   /** OpenAI-compatible speech endpoint; the offline synthesiser is used when empty. */
   TTS_BASE_URL: z.string().default(''),
   TTS_API_KEY: z.string().default(''),
@@ -208,7 +247,7 @@ function checkTogether(config: z.infer<typeof ConfigSchema>): string[] {
 export type Config = z.infer<typeof ConfigSchema>
 
 /** Secrets never reach logs or replies. */
-export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL', 'REDIS_URL', 'ADMIN_TOKEN', 'IMAGES_API_KEY', 'S3_SECRET_ACCESS_KEY']
+export const SECRET_KEYS: (keyof Config)[] = ['OPENAI_API_KEY', 'TTS_API_KEY', 'DATABASE_URL', 'REDIS_URL', 'ADMIN_TOKEN', 'IMAGES_API_KEY', 'S3_SECRET_ACCESS_KEY', 'SECRETS_KEY']
 
 /** The settings cannot be used; the service does not start, and says why. */
 export class ConfigError extends Error {}
@@ -223,6 +262,13 @@ function readConfigFile(file: string): Record<string, unknown> {
     throw new ConfigError(`QUORVIE_CONFIG file ${path} is not valid JSON: ${(err as Error).message}`)
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ConfigError(`QUORVIE_CONFIG file ${path} must hold one JSON object of settings`)
+  // The engine list reads better in the file under its own lower-case name.
+  const settings = value as Record<string, unknown>
+  if ('engines' in settings) {
+    if ('ENGINES' in settings) throw new ConfigError(`QUORVIE_CONFIG file ${path} has both engines and ENGINES; keep one`)
+    settings.ENGINES = settings.engines
+    delete settings.engines
+  }
   const unknown = Object.keys(value).filter((k) => !(k in ConfigSchema.shape))
   if (unknown.length) throw new ConfigError(`QUORVIE_CONFIG file ${path} has unknown settings: ${unknown.join(', ')}`)
   return value as Record<string, unknown>
@@ -249,5 +295,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 export function redacted(config: Config): Record<string, unknown> {
   const copy: Record<string, unknown> = { ...config }
   for (const k of SECRET_KEYS) if (copy[k]) copy[k] = '***'
+  copy.ENGINES = config.ENGINES.map((e) => ({ ...e, api_key: e.api_key ? '***' : '', headers: Object.fromEntries(Object.keys(e.headers).map((h) => [h, '***'])) }))
   return copy
 }

@@ -9,7 +9,11 @@ try {
   console.error(`Quorvie cannot start: ${err.message}`)
   process.exit(1)
 }
-const app = await buildApp(config)
+const app = await buildApp(config).catch((err: unknown) => {
+  if (!(err instanceof ConfigError)) throw err
+  console.error(`Quorvie cannot start: ${err.message}`)
+  process.exit(1)
+})
 app.log.debug({ config: redacted(config) }, 'settings')
 app.log.info({ files: app.ctx.files.description }, 'uploaded files are kept here')
 await app.listen({ port: config.PORT, host: config.HOST })

@@ -3,12 +3,12 @@ import { createServer, type Server } from 'node:http'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { engineRegistry, EngineError, type ChatEngine } from '../src/engines/index.js'
+import { EngineError, type ChatEngine } from '../src/engines/index.js'
 import { CUT_SHORT, UNAVAILABLE } from '../src/engines/types.js'
 import { TOO_MANY_GENERATIONS, acquireGenerationSlot } from '../src/chat/generationSlots.js'
 import { setSynthesizer } from '../src/speech/index.js'
 import { now } from '../src/http.js'
-import { b64, headers, newUser, parseSse, startApp, type Harness } from './chatHelpers.js'
+import { b64, headers, newUser, parseSse, scriptedEngines, startApp, type Harness } from './chatHelpers.js'
 
 /** A stand-in for an OpenAI-compatible model: answers by the model name it is asked for. */
 let upstream: Server
@@ -39,9 +39,10 @@ afterAll(() => {
 })
 
 let h: Harness
+const engines = scriptedEngines()
 let base = ''
 beforeAll(async () => {
-  h = await startApp({ GENERATION_MAX_PER_USER: '2', OPENAI_BASE_URL: upstreamUrl, OPENAI_API_KEY: 'sk-test', ENGINE_IDLE_TIMEOUT_SECONDS: '0.5' })
+  h = await startApp({ GENERATION_MAX_PER_USER: '2', OPENAI_BASE_URL: upstreamUrl, OPENAI_API_KEY: 'sk-test', SECRETS_KEY: 'test-secrets-key-0123456789', ENGINE_IDLE_TIMEOUT_SECONDS: '0.5' }, { engineFactory: engines.factory })
   await h.app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(h.app.server.address() as { port: number }).port}`
 })
@@ -49,7 +50,7 @@ afterAll(async () => {
   await h.close()
 })
 afterEach(() => {
-  engineRegistry.reset()
+  engines.reset()
   setSynthesizer(null)
   vi.useRealTimers()
 })
@@ -71,7 +72,7 @@ function gatedEngine(answer = '好的。') {
       return answer
     },
   }
-  engineRegistry.set('offline', () => engine)
+  engines.use(() => engine)
   return state
 }
 
@@ -232,7 +233,7 @@ describe('a model that breaks off or hangs', () => {
   })
 
   it('an engine failure of the non-streamed answer is the engine’s message in the envelope', async () => {
-    engineRegistry.set('offline', () => ({
+    engines.use(() => ({
       stream: async function* () {},
       complete: async () => {
         throw new EngineError('AI服务暂时不可用，请稍后再试（本次不扣除次数）')

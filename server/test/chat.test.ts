@@ -1,21 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { engineRegistry, type ChatEngine, type EngineRequest, EngineError } from '../src/engines/index.js'
+import { type ChatEngine, type EngineRequest, EngineError } from '../src/engines/index.js'
 import { setSynthesizer } from '../src/speech/index.js'
-import { aac, b64, createGroup, headers, insertRecords, newUser, parseSse, startApp, uploadFile, type Harness } from './chatHelpers.js'
+import { aac, b64, createGroup, headers, insertRecords, newUser, parseSse, scriptedEngines, startApp, uploadFile, type Harness } from './chatHelpers.js'
 
 let h: Harness
+const engines = scriptedEngines()
 let app: FastifyInstance
 
 beforeAll(async () => {
-  h = await startApp()
+  h = await startApp({}, { engineFactory: engines.factory })
   app = h.app
 })
 afterAll(async () => {
   await h.close()
 })
 afterEach(() => {
-  engineRegistry.reset()
+  engines.reset()
   setSynthesizer(null)
 })
 
@@ -113,7 +114,7 @@ describe('ownership', () => {
 
 describe('the answer stream', () => {
   it('sends pieces, then the saved record; the first answer creates and titles the group, the next goes into it', async () => {
-    engineRegistry.set('offline', () => scriptedEngine(['你好', '，', '世界']))
+    engines.use(() => scriptedEngine(['你好', '，', '世界']))
     const me = await newUser(app)
     const question = '请介绍一下量子计算的基本原理和它的应用前景吧'
     const res = await send(me.token, 'msgType=text&group_id=0', question)
@@ -146,7 +147,7 @@ describe('the answer stream', () => {
   })
 
   it('takes the JSON body the app labels "text/event-stream"', async () => {
-    engineRegistry.set('offline', () => scriptedEngine(['收到']))
+    engines.use(() => scriptedEngine(['收到']))
     const me = await newUser(app)
     const res = await app.inject({
       method: 'POST',
@@ -197,7 +198,7 @@ describe('the answer stream', () => {
   })
 
   it('an engine failure ends with an error event and saves nothing', async () => {
-    engineRegistry.set('offline', () => ({
+    engines.use(() => ({
       async *stream() {
         yield '一半'
         throw new EngineError('AI服务暂时不可用，请稍后再试（本次不扣除次数）')
@@ -237,7 +238,7 @@ describe('the answer stream', () => {
 describe('new_chat', () => {
   it('the engine sees no records before a fresh start, and the previous last record is marked', async () => {
     const seen: EngineRequest[] = []
-    engineRegistry.set('offline', () => scriptedEngine(['好的'], seen))
+    engines.use(() => scriptedEngine(['好的'], seen))
     const me = await newUser(app)
     const group = await createGroup(app, me.userId)
     const [, , last] = await insertRecords(app, [
@@ -263,7 +264,7 @@ describe('new_chat', () => {
 
   it('a role’s prompt is the system message and its conversation is its own', async () => {
     const seen: EngineRequest[] = []
-    engineRegistry.set('offline', () => scriptedEngine(['嗯'], seen))
+    engines.use(() => scriptedEngine(['嗯'], seen))
     const me = await newUser(app)
     const role = await app.ctx.db.selectFrom('roles').selectAll().where('user_id', 'is', null).orderBy('id').executeTakeFirstOrThrow()
     await insertRecords(app, [{ userId: me.userId, message: '普通对话' }])
@@ -277,7 +278,7 @@ describe('new_chat', () => {
 
 describe('the non-streamed form', () => {
   it('answers with the envelope and the answer’s voice', async () => {
-    engineRegistry.set('offline', () => scriptedEngine(['## 标题\n\n回答内容']))
+    engines.use(() => scriptedEngine(['## 标题\n\n回答内容']))
     const spoken: string[] = []
     setSynthesizer({ synthesize: async (text) => (spoken.push(text), { audio: Buffer.from('RIFF'), mime: 'audio/wav', ext: 'wav', length: 3.2 }) })
     const me = await newUser(app)
@@ -302,7 +303,7 @@ describe('the non-streamed form', () => {
 
   it('a voice call is one conversation: its first utterance starts it, the later ones remember it', async () => {
     const seen: EngineRequest[] = []
-    engineRegistry.set('offline', () => scriptedEngine(['好'], seen))
+    engines.use(() => scriptedEngine(['好'], seen))
     setSynthesizer({ synthesize: async () => null })
     const me = await newUser(app)
     const turn = (text: string, first: boolean) =>
@@ -317,7 +318,7 @@ describe('the non-streamed form', () => {
   })
 
   it('still answers when no voice can be made', async () => {
-    engineRegistry.set('offline', () => scriptedEngine(['回答']))
+    engines.use(() => scriptedEngine(['回答']))
     setSynthesizer({ synthesize: async () => null })
     const me = await newUser(app)
     const res = await app.inject({ method: 'POST', url: '/uapi/chat/sendText', headers: headers(me.token), payload: { message: b64('问'), is_stream: false, msgType: 'chat' } })
@@ -386,7 +387,7 @@ describe('roles and guides', () => {
   })
 
   it('offers the GPT engine only when its settings are present', async () => {
-    const other = await startApp({ OPENAI_BASE_URL: 'http://127.0.0.1:9/v1', OPENAI_API_KEY: 'k' })
+    const other = await startApp({ OPENAI_BASE_URL: 'http://127.0.0.1:9/v1', OPENAI_API_KEY: 'k', SECRETS_KEY: 'test-secrets-key-0123456789' })
     try {
       const data = (await other.app.inject({ url: '/uapi/chat/getGuideList', headers: headers() })).json().data
       expect(data.engineList.map((e: any) => e.title)).toEqual(['离线引擎', 'GPT'])

@@ -1,7 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import type { BuildOptions } from '../src/app.js'
+import { type EngineFactory, defaultEngineFactory } from '../src/engines/index.js'
 import { harness } from './coreHarness.js'
 import { noisePng } from './pictures.js'
+
+/**
+ * The engine factory a test hands to `buildApp`: the real one, until a test puts a scripted engine
+ * in its place for the offline engine's row (the one every seeded question reaches).
+ */
+export function scriptedEngines() {
+  let offline: EngineFactory | null = null
+  const factory: EngineFactory = (row, deps) => (offline && row.provider === 'offline' ? offline(row, deps) : defaultEngineFactory(row, deps))
+  return {
+    factory,
+    use(f: EngineFactory): void {
+      offline = f
+    },
+    reset(): void {
+      offline = null
+    },
+  }
+}
 
 export interface Harness {
   app: FastifyInstance

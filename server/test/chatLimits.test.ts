@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_ID } from '../src/db/index.js'
-import { engineRegistry } from '../src/engines/index.js'
 import { parsePluginIds } from '../src/chat/plugins/index.js'
 import { harness, type Harness } from './coreHarness.js'
-import { b64, parseSse } from './chatHelpers.js'
+import { b64, parseSse, scriptedEngines } from './chatHelpers.js'
 import { requirePgCluster } from './pgCluster.js'
 
 // Ids beyond every key and text no database column can keep must be refused clearly on both
@@ -70,16 +69,17 @@ describe('plugin ids', () => {
 describe.each(databases)('outside input on %s', (_name, settings) => {
   let h: Harness
   let token: string
+  const engines = scriptedEngines()
 
   beforeAll(async () => {
-    h = await harness({ ...(await settings()), OFFLINE_PACE: 1000 })
+    h = await harness({ ...(await settings()), OFFLINE_PACE: 1000 }, { engineFactory: engines.factory })
     token = (await h.login()).token
   })
   afterAll(async () => {
     await h?.close()
   })
   afterEach(() => {
-    engineRegistry.reset()
+    engines.reset()
   })
 
   async function ask(query: string, body: Record<string, unknown>, streamed: boolean) {
@@ -128,7 +128,7 @@ describe.each(databases)('outside input on %s', (_name, settings) => {
   })
 
   it('saves an answer whose text had NUL characters, without them', async () => {
-    engineRegistry.set('offline', () => ({
+    engines.use(() => ({
       async *stream() {
         yield '你\u0000好'
         yield '\u0000'

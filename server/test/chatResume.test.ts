@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { engineRegistry, EngineError, type ChatEngine } from '../src/engines/index.js'
 import { sql } from 'kysely'
+import { EngineError, type ChatEngine } from '../src/engines/index.js'
+import { b64, createGroup, headers, newUser, parseSse, scriptedEngines, startApp, type Harness, type SseEvent } from './chatHelpers.js'
 import { beginExchange, dropLapsedExchanges } from '../src/chat/conversation.js'
-import { b64, createGroup, headers, newUser, parseSse, startApp, type Harness, type SseEvent } from './chatHelpers.js'
 
 let h: Harness
+const engines = scriptedEngines()
 let base: string
 
 beforeAll(async () => {
-  h = await startApp({ ANSWER_MAX_CHARS: '40' })
+  h = await startApp({ ANSWER_MAX_CHARS: '40' }, { engineFactory: engines.factory })
   await h.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = h.app.server.address()
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -16,7 +17,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close()
 })
-afterEach(() => engineRegistry.reset())
+afterEach(() => engines.reset())
 
 /**
  * An engine that yields `before`, waits for `release()`, then yields `after` (or throws `fail`).
@@ -40,7 +41,7 @@ function gatedEngine(before: string[], after: string[], fail?: EngineError) {
     },
     complete: async () => '',
   }
-  engineRegistry.set('offline', () => engine)
+  engines.use(() => engine)
   return { seen, release: () => open(), atGate }
 }
 
@@ -123,7 +124,7 @@ describe('the answer outlives the connection', () => {
     let open!: () => void
     const gate = new Promise<void>((r) => (open = r))
     const seen: string[][] = []
-    engineRegistry.set('offline', () => ({
+    engines.use(() => ({
       async *stream(req) {
         seen.push(req.messages.map((m) => `${m.role}:${m.content}`))
         if (seen.length === 1) {
@@ -151,7 +152,7 @@ describe('the answer outlives the connection', () => {
 
   it('stops at the length cap and saves the answer as it stands, never splitting a character', async () => {
     let stopped = false
-    engineRegistry.set('offline', () => ({
+    engines.use(() => ({
       async *stream(req) {
         req.signal.addEventListener('abort', () => (stopped = true))
         // 3 + 12 × 3 = 39 units, then a pair that would cross the cap of 40.
@@ -170,9 +171,9 @@ describe('the answer outlives the connection', () => {
 
   it('a feed that is down costs the answer nothing: it is saved whole, only following it elsewhere fails', async () => {
     const down = new Error('feed down')
-    const own = await startApp({}, { liveAnswers: { open: async () => Promise.reject(down), follow: async () => Promise.reject(down), close: async () => {} } })
+    const own = await startApp({}, { engineFactory: engines.factory, liveAnswers: { open: async () => Promise.reject(down), follow: async () => Promise.reject(down), close: async () => {} } })
     try {
-      engineRegistry.set('offline', () => ({
+      engines.use(() => ({
         async *stream() {
           yield '照样'
           yield '答完'
@@ -191,7 +192,7 @@ describe('the answer outlives the connection', () => {
   })
 
   it("a service that closes stops its answers' engines and takes their records back", async () => {
-    const own = await startApp()
+    const own = await startApp({}, { engineFactory: engines.factory })
     try {
       const engine = gatedEngine(['第一段'], ['永远不会到'])
       const me = await newUser(own.app)
@@ -241,12 +242,7 @@ describe('reattaching', () => {
   })
 
   it.each([0, 5, 10_000])('a finished answer (offset %s) is its saved record, no text', async (offset) => {
-    engineRegistry.set('offline', () => ({
-      async *stream() {
-        yield '已经答完'
-      },
-      complete: async () => '',
-    }))
+    engines.use(() => ({ stream: async function* () { yield '已经答完' }, complete: async () => '' }))
     const me = await newUser(h.app)
     await askInApp(me.token, '问')
     const [record] = await rows(me.userId)

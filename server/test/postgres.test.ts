@@ -69,7 +69,7 @@ describe('on PostgreSQL', () => {
     h.app = await buildApp(loadConfig({}, { DATABASE_URL: h.url, DATA_DIR: h.dataDir, LOG_LEVEL: 'silent', APP_DIST: '' }))
     const { db } = h.app.ctx
     const count = async (table: 'tabs' | 'engines' | 'roles' | 'articles') => (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
-    expect([await count('tabs'), await count('engines'), await count('roles')]).toEqual([5, 2, 9])
+    expect([await count('tabs'), await count('engines'), await count('roles')]).toEqual([5, 1, 9])
     expect(typeof (await count('articles'))).toBe('number')
     const migrations = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
     expect(migrations.rows.map((r) => r.name)).toEqual(Object.keys(allMigrations('postgres')).sort())

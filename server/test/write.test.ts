@@ -1,21 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { engineRegistry, type ChatEngine, type EngineRequest } from '../src/engines/index.js'
+import { type ChatEngine, type EngineRequest } from '../src/engines/index.js'
 import type { EngineDeps } from '../src/engines/index.js'
 import { DRAW_EXPANDER_ID, PROMPTS } from '../src/db/seed/write.js'
-import { b64, headers, newUser, parseSse, startApp, type Harness } from './chatHelpers.js'
+import { b64, headers, newUser, parseSse, scriptedEngines, startApp, type Harness } from './chatHelpers.js'
 
 let h: Harness
+const engines = scriptedEngines()
 let app: FastifyInstance
 
 beforeAll(async () => {
-  h = await startApp()
+  h = await startApp({}, { engineFactory: engines.factory })
   app = h.app
 })
 afterAll(async () => {
   await h.close()
 })
-afterEach(() => engineRegistry.reset())
+afterEach(() => engines.reset())
 
 async function get<T = any>(path: string, token?: string): Promise<{ errno: number; message: string; data: T }> {
   const res = await app.inject({ url: `/uapi/${path}`, headers: headers(token) })
@@ -169,7 +170,7 @@ async function ask(token: string, query: string, body: unknown) {
 describe('asking through an app', () => {
   function recording(answer = '好的') {
     const seen: { req: EngineRequest; deps: EngineDeps }[] = []
-    engineRegistry.set('offline', (_row, deps) => {
+    engines.use((_row, deps) => {
       const engine: ChatEngine = {
         async *stream(req) {
           seen.push({ req, deps })

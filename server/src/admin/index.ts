@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { z } from 'zod'
 import { AppError, ok } from '../envelope.js'
 import { id, now, parse } from '../http.js'
+import engineRoutes from './engines.js'
 import { adminQueues } from './queues/index.js'
 import { endSession, issueSession, secretMatches, sessionValid } from './session.js'
 import { REVIEW_COMMENT, type AdminQueue } from './types.js'
@@ -124,6 +125,8 @@ const admin: FastifyPluginAsync = async (app) => {
         req.log.info({ queue: queue.id, item: params.item, action: action.id }, 'operator decision')
         return ok(null)
       })
+
+      await api.register(engineRoutes)
     },
     { prefix: '/admin/api' },
   )

@@ -6,9 +6,9 @@ import { now, parse, requireUser } from '../http.js'
 import { withoutNul } from '../text.js'
 import { discardUpload, ownUploadName } from '../uploads/files.js'
 import { writingExchange } from '../writing/exchange.js'
-import { type SavedExchange, completeExchange, dropExchange, dropLapsedExchanges, extendExchangeLease, ownRecord, toRecord } from './conversation.js'
+import { type SavedExchange, dropExchange, dropLapsedExchanges, extendExchangeLease, ownRecord, toRecord } from './conversation.js'
 import { type EventStream, openEventStream } from './eventStream.js'
-import { type PreparedExchange, finishExchange, prepareExchange, startExchange } from './exchange.js'
+import { type PreparedExchange, completeAnswer, finishExchange, prepareExchange, startExchange } from './exchange.js'
 import { type GenerationSlot, SLOT_TTL_SECONDS, acquireGenerationSlot, withGenerationSlot } from './generationSlots.js'
 import type { LiveAnswerEnd, LiveAnswerFeed } from './liveAnswers.js'
 import { SendParams, exchangeInput } from './question.js'
@@ -141,6 +141,10 @@ async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: Prep
     }, LEASE_BEAT_MS)
     lease.unref()
 
+    // The model's reasoning goes to the asker as it comes; a follower gets it with the saved record.
+    prepared.notes.onReasoning = (piece) => {
+      if (!stream.signal.aborted) stream.named('reasoning', { data: piece })
+    }
     let response = ''
     for await (const chunk of prepared.engine.stream({ messages: prepared.messages, signal: engineStop.signal, sources: prepared.sources })) {
       if (engineStop.signal.aborted) break
@@ -159,7 +163,7 @@ async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: Prep
     if (stopping.aborted) throw new AppError(503, SHUTTING_DOWN)
     if (!response.trim()) throw new AppError(503, NO_ANSWER)
     const whole = response
-    const saved = await slot.releaseWith((inSave) => completeExchange(db, writing!, whole, inSave))
+    const saved = await slot.releaseWith((inSave) => completeAnswer(ctx, prepared, writing!, whole, inSave))
     // Its owner deleted the record while it was being written: that is the owner's decision.
     if (!saved) throw new AppError(404, GONE_RECORD)
     end = { kind: 'saved' }

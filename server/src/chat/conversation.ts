@@ -29,6 +29,9 @@ export function toRecord(row: MessageRow): ChatMessage {
     response_resource_info: readJson(row.response_resource_info) as { tts?: TtsInfo | null } | null,
     search_info: readJson(row.search_info) as { search_results?: SearchResult[] } | null,
     new_chat: row.new_chat,
+    engine_id: row.engine_id,
+    ...(row.reasoning_content ? { reasoning_content: row.reasoning_content } : {}),
+    ...(row.finish_reason === 'length' || row.finish_reason === 'content_filter' ? { finish_reason: row.finish_reason } : {}),
     // Only an answer still being written says so; a whole record looks as it always did.
     ...(row.writing_until > 0 ? { writing: true } : {}),
   }
@@ -99,8 +102,24 @@ export interface NewExchange {
   responseResourceInfo: unknown
   searchInfo: unknown
   startsAnew: boolean
+  /** What the engine told besides the text; only a whole answer has them. */
+  extras?: AnswerExtras
   /** More work that commits with the record, or not at all. */
   alsoCommit?: InTransaction
+}
+
+/** What an answer brings besides its text, saved with it: who answered, the reasoning, why it was cut, tokens. */
+export interface AnswerExtras {
+  engineId: number
+  reasoning: string
+  finish: string | null
+  tokensIn: number
+  tokensOut: number
+}
+
+/** The columns of the extras. */
+function extrasColumns(e: AnswerExtras) {
+  return { engine_id: e.engineId, reasoning_content: e.reasoning || null, finish_reason: e.finish ?? '', tokens_in: e.tokensIn, tokens_out: e.tokensOut }
 }
 
 export interface SavedExchange {
@@ -174,7 +193,7 @@ export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string
       }
       groupId = group.id
     }
-    const inserted = (
+    let inserted = (
       await insertMessage(
         trx,
         x.userId,
@@ -192,6 +211,7 @@ export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string
         writingUntil,
       )
     ).rows[0]!
+    if (x.extras) inserted = await trx.updateTable('chat_messages').set(extrasColumns(x.extras)).where('id', '=', inserted.id).returningAll().executeTakeFirstOrThrow()
     await indexRecord(trx, inserted.id, inserted.message, inserted.response)
     await x.alsoCommit?.(trx)
     return { record: toRecord(inserted), group }
@@ -223,11 +243,11 @@ export async function extendExchangeLease(db: DB, recordId: number, leaseUntil: 
  * Fills in the answer of a record being written, with `alsoCommit` in the same transaction.
  * Null when the record is gone (its owner deleted it meanwhile): nothing is saved then.
  */
-export async function completeExchange(db: DB, w: WritingExchange, response: string, alsoCommit?: InTransaction): Promise<SavedExchange | null> {
+export async function completeExchange(db: DB, w: WritingExchange, response: string, alsoCommit?: InTransaction, extras?: AnswerExtras): Promise<SavedExchange | null> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('chat_messages')
-      .set({ response, writing_until: 0 })
+      .set({ response, writing_until: 0, ...(extras ? extrasColumns(extras) : {}) })
       .where('id', '=', w.record.id)
       .where('writing_until', '>', 0)
       .returningAll()

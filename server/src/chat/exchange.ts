@@ -1,9 +1,11 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { InTransaction } from '../db/index.js'
 import { AppError, Errors } from '../envelope.js'
 import { now, type UserRow } from '../http.js'
-import { type NewExchange, type Scope, type SavedExchange, type WritingExchange, beginExchange, contextTurns, saveExchange } from './conversation.js'
-import { type ChatEngine, type ChatTurn, type EngineRow, type Source, UNAVAILABLE, engineRegistry, listEngines } from '../engines/index.js'
+import { type AnswerExtras, type NewExchange, type Scope, type SavedExchange, type WritingExchange, beginExchange, completeExchange, contextTurns, saveExchange } from './conversation.js'
+import { type AnswerNotes, type ChatEngine, type ChatTurn, type EngineRow, type PreparedAnswer, type Source, UNAVAILABLE, enginePlugins } from '../engines/index.js'
+import { dailyLimitRefusal, recordUsage } from '../engines/usage.js'
 import { runPlugins } from './plugins/index.js'
 import { visibleRole } from '../roles/rules.js'
 import { headline } from '../text.js'
@@ -22,6 +24,8 @@ export interface ExchangeInput {
   message: string
   msgResourceInfo: Record<string, unknown> | null
   publicBase: string
+  /** Where a fallback standing in is noted. */
+  log?: FastifyBaseLogger
 }
 
 /** The record of a question, all but its answer. */
@@ -31,6 +35,10 @@ export interface PreparedExchange {
   engine: ChatEngine
   messages: ChatTurn[]
   sources: Source[]
+  /** Filled in as the answer comes: its reasoning (set `onReasoning` to relay it), finish note and tokens. */
+  notes: AnswerNotes
+  /** The engine that gave the answer: the one asked, or its fallback. */
+  answeredBy(): number
   exchange: PendingExchange
   /** The title of the conversation the question creates, when it creates one. */
   newGroupTitle: string
@@ -38,7 +46,37 @@ export interface PreparedExchange {
 
 /** Saves the answered exchange, with the answer's voice if it has one and `alsoCommit` in the same transaction. */
 export function finishExchange(ctx: Pick<AppContext, 'db'>, prepared: PreparedExchange, response: string, responseResourceInfo?: unknown, alsoCommit?: InTransaction): Promise<SavedExchange> {
-  return saveExchange(ctx.db, { ...prepared.exchange, response, responseResourceInfo: responseResourceInfo ?? null, alsoCommit }, prepared.newGroupTitle)
+  const extras = extrasOf(prepared)
+  return saveExchange(ctx.db, { ...prepared.exchange, response, responseResourceInfo: responseResourceInfo ?? null, extras, alsoCommit: withUsage(extras, prepared.notes, alsoCommit) }, prepared.newGroupTitle)
+}
+
+/** Fills in the answer of a record being written, with what the engine told and its usage; null when the record is gone. */
+export function completeAnswer(ctx: Pick<AppContext, 'db'>, prepared: PreparedExchange, writing: WritingExchange, response: string, alsoCommit?: InTransaction): Promise<SavedExchange | null> {
+  const extras = extrasOf(prepared)
+  return completeExchange(ctx.db, writing, response, withUsage(extras, prepared.notes, alsoCommit), extras)
+}
+
+function extrasOf(prepared: PreparedExchange): AnswerExtras {
+  const { reasoning, finish, tokensIn, tokensOut } = prepared.notes
+  return { engineId: prepared.answeredBy(), reasoning, finish, tokensIn, tokensOut }
+}
+
+/** The answer's usage counts in the transaction that saves it, with whatever else commits there. */
+function withUsage(extras: AnswerExtras, notes: AnswerNotes, alsoCommit?: InTransaction): InTransaction {
+  return async (trx) => {
+    await recordUsage(trx, extras.engineId, notes, now())
+    await alsoCommit?.(trx)
+  }
+}
+
+/** Logs that a fallback answered in place of the engine asked (the cause has its secrets removed). */
+export function fallbackNote(log: FastifyBaseLogger | undefined, row: EngineRow): (err: unknown, to: number) => void {
+  return (err, to) => log?.warn({ err, engine: row.id, fallback: to }, 'engine failed before its first piece; its fallback answers')
+}
+
+/** The prepared parts that come from the engine's answer. */
+export function answerParts(answer: PreparedAnswer): Pick<PreparedExchange, 'engine' | 'notes' | 'answeredBy'> {
+  return { engine: answer.engine, notes: answer.notes, answeredBy: answer.answeredBy }
 }
 
 /** Writes the record of the question before its answer, leased until `leaseUntil`. */
@@ -81,11 +119,13 @@ export async function prepareExchange(ctx: AppContext, input: ExchangeInput): Pr
   let scope: Scope
   let systemPrompt = DEFAULT_SYSTEM_PROMPT
   let roleTitle: string | undefined
+  let roleEngine = 0
   if (input.roleId > 0) {
     const role = visibleRole(
-      await db.selectFrom('roles').select(['id', 'title', 'prompt', 'user_id', 'is_public', 'status']).where('id', '=', input.roleId).executeTakeFirst(),
+      await db.selectFrom('roles').select(['id', 'title', 'prompt', 'user_id', 'is_public', 'status', 'engine_id']).where('id', '=', input.roleId).executeTakeFirst(),
       userId,
     )
+    roleEngine = role.engine_id
     scope = { kind: 'role', roleId: role.id }
     roleTitle = role.title
     systemPrompt = role.prompt.trim() || `你是「${role.title}」，请始终以这个角色的身份、语气用简体中文和用户对话。`
@@ -100,22 +140,25 @@ export async function prepareExchange(ctx: AppContext, input: ExchangeInput): Pr
     scope = { kind: 'group', groupId }
   }
 
-  const engines = await listEngines(db, config)
-  let engineRow: EngineRow | undefined = engines[0]
+  const engines = await ctx.engines.list()
+  // The question's own choice, else the role's engine, else the first listed.
+  let engineRow: EngineRow | undefined = engines.find((e) => e.id === roleEngine) ?? engines[0]
   if (input.engineId) {
     engineRow = engines.find((e) => e.id === input.engineId)
     if (!engineRow) throw Errors.notFound('所选引擎暂不可用，请换一个引擎')
   }
   if (!engineRow) throw new AppError(503, UNAVAILABLE)
+  const refusal = await dailyLimitRefusal(db, userId, engineRow, now())
+  if (refusal) throw new AppError(429, refusal)
 
-  const sources = await runPlugins(input.pluginIds, { db, question: input.message, publicBase: input.publicBase })
+  const sources = await runPlugins(input.pluginIds, { db, question: input.message, publicBase: input.publicBase }, enginePlugins(engineRow))
   const context = await contextTurns(db, userId, scope, input.startsAnew)
   const system = sources.length > 0 ? `${systemPrompt}\n\n${sourcesNote(sources)}` : systemPrompt
   const messages: ChatTurn[] = [{ role: 'system', content: system }, ...context, { role: 'user', content: input.message }]
-  const engine = engineRegistry.create(engineRow, { config, db, roleTitle })
+  const answer = ctx.engines.prepare(engineRow, { roleTitle }, fallbackNote(input.log, engineRow))
 
   return {
-    engine,
+    ...answerParts(answer),
     messages,
     sources,
     exchange: {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import { engineList, listEngines } from '../engines/index.js'
+import { engineList } from '../engines/index.js'
 import { Errors, ok } from '../envelope.js'
 import { id, parse, requireUser } from '../http.js'
 
@@ -13,7 +13,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const { db, config } = app.ctx
     const info = await db.selectFrom('chat_groups').select(['id', 'title']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
     if (!info) throw Errors.notFound('对话不存在或已删除')
-    return ok({ engineList: engineList(await listEngines(db, config)), info })
+    return ok({ engineList: engineList(await app.ctx.engines.list()), info })
   })
 }
 export default routes

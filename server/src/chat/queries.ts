@@ -2,17 +2,17 @@ import type { ChatPlugin } from '@quorvie/contract'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { readJsonList } from '../db/json.js'
-import { engineList, listEngines } from '../engines/index.js'
+import { engineList } from '../engines/index.js'
 import { listPlugins } from './plugins/index.js'
 import type { Scope } from './conversation.js'
 import { unindexRecords } from './recordIndex.js'
 
 /** The chat's opening screen: the engines to choose from, the suggested questions and the plugins. */
-export async function guideList(ctx: Pick<AppContext, 'db' | 'config'>): Promise<{ engineList: { id: number; title: string }[]; list: { icon: string; title: string; list: string[] }[]; plugins: ChatPlugin[] }> {
-  const { db, config } = ctx
+export async function guideList(ctx: Pick<AppContext, 'db' | 'engines'>): Promise<{ engineList: { id: number; title: string }[]; list: { icon: string; title: string; list: string[] }[]; plugins: ChatPlugin[] }> {
+  const { db } = ctx
   const guides = await db.selectFrom('guide_groups').selectAll().orderBy('sort').orderBy('id').execute()
   return {
-    engineList: engineList(await listEngines(db, config)),
+    engineList: engineList(await ctx.engines.list()),
     list: guides.map((g) => ({ icon: g.icon, title: g.title, list: readJsonList(g.list).map(String) })),
     plugins: await listPlugins(db),
   }

@@ -72,5 +72,6 @@ export async function exchangeInput(req: FastifyRequest, params: z.infer<typeof 
     message: question,
     msgResourceInfo,
     publicBase: base,
+    log: req.log,
   }
 }

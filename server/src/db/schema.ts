@@ -112,6 +112,30 @@ export interface EngineTable {
   model: string
   sort: number
   enabled: number
+  base_url: Generated<string>
+  /** Encrypted with SECRETS_KEY; empty for a keyless server. */
+  api_key: Generated<string>
+  /** JSON object of extra request headers (their values are secrets too: gateway keys). */
+  headers: Generated<string>
+  /** JSON object of query parameters added to every request. */
+  query: Generated<string>
+  fallback_id: Generated<number>
+  /** Questions per user per day; 0 is no limit. */
+  daily_limit: Generated<number>
+  /** "show" or "hide": whether the model's reasoning reaches the user. */
+  reasoning: Generated<string>
+  /** JSON list of plugin codes offered with this engine. */
+  plugins: Generated<string>
+}
+
+export interface EngineUsageTable {
+  id: Generated<number>
+  engine_id: number
+  /** The day in UTC, "YYYY-MM-DD". */
+  day: string
+  questions: Generated<number>
+  tokens_in: Generated<number>
+  tokens_out: Generated<number>
 }
 
 export interface PluginTable {
@@ -167,6 +191,8 @@ export interface RoleTable {
   review_time: Generated<number | null>
   review_comments: Generated<string>
   updated_at: Generated<number>
+  /** The engine that answers the role when the question names none; 0 for the usual first. */
+  engine_id: Generated<number>
 }
 
 export interface ChatGroupTable {
@@ -196,6 +222,11 @@ export interface ChatMessageTable {
   created_at: number
   /** While the answer is being written, when its writer's lease lapses (seconds); 0 once it is whole. */
   writing_until: Generated<number>
+  reasoning_content: Generated<string | null>
+  /** "" for a complete answer, else "length" or "content_filter". */
+  finish_reason: Generated<string>
+  tokens_in: Generated<number>
+  tokens_out: Generated<number>
 }
 
 export interface UploadTable {
@@ -238,6 +269,8 @@ export interface WritePromptTable {
   /** 1 shown, 0 withdrawn. */
   status: number
   created_at: number
+  /** The engine that answers the app; 0 for the first model engine. */
+  engine_id: Generated<number>
 }
 
 export interface WriteVoteTable {
@@ -396,6 +429,7 @@ export interface Database {
   articles: ArticleTable
   tips: TipTable
   engines: EngineTable
+  engine_usage: EngineUsageTable
   plugins: PluginTable
   guide_groups: GuideGroupTable
   role_categories: RoleCategoryTable

@@ -1,94 +1,13 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { createServer as createTlsServer } from 'node:https'
 import { afterEach, describe, expect, it } from 'vitest'
+import { closeModels, model, type Reply } from '../../test/scriptedModel.js'
 import { createOpenAIEngine } from './openai.js'
 import { CUT_SHORT, UNAVAILABLE } from './types.js'
 
-let server: Server | null = null
-afterEach(() => {
-  server?.closeAllConnections()
-  server?.close()
-  server = null
-})
-
-/** What the model does with one request: a status, its writes a moment apart, and how the response ends. */
-interface Reply {
-  status?: number
-  writes: readonly (string | Buffer)[]
-  /** "hold" keeps the response open; "drop" breaks the connection after the writes. */
-  then?: 'end' | 'hold' | 'drop'
-}
-
-// A certificate for 127.0.0.1 that only these tests trust.
-const TEST_KEY = `-----BEGIN PRIVATE KEY-----
-MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgmLg007tP8aUQ0ZnX
-5464P/GV8UqzAQFd8rzPXbXJmgehRANCAARwKVtH8ipVKRxZ5afddNfWjuKJQbaw
-QgCw1Ug7PncIHhUA0vCqv64jRCwm/cx/BuguT85DjOdR7DneIeyoGQwu
------END PRIVATE KEY-----`
-const TEST_CERT = `-----BEGIN CERTIFICATE-----
-MIIBkTCCATagAwIBAgIUQPsLzEtu+hZjfpoPSwm/W1fp9t0wCgYIKoZIzj0EAwIw
-FDESMBAGA1UEAwwJMTI3LjAuMC4xMCAXDTI3MDEwMjE3MjgzMVoYDzIxMjYxMjA5
-MTcyODMxWjAUMRIwEAYDVQQDDAkxMjcuMC4wLjEwWTATBgcqhkjOPQIBBggqhkjO
-PQMBBwNCAARwKVtH8ipVKRxZ5afddNfWjuKJQbawQgCw1Ug7PncIHhUA0vCqv64j
-RCwm/cx/BuguT85DjOdR7DneIeyoGQwuo2QwYjAdBgNVHQ4EFgQU0Ma7lvzOYEy3
-7XaHprgPGer3RCgwHwYDVR0jBBgwFoAU0Ma7lvzOYEy37XaHprgPGer3RCgwDwYD
-VR0TAQH/BAUwAwEB/zAPBgNVHREECDAGhwR/AAABMAoGCCqGSM49BAMCA0kAMEYC
-IQCXctOkUi7UvR9HFM0FJzcdpug145WmTszWa7oxynbMwgIhAL6KEmANlgNdGpfh
-1fBRu2eKnFgWuz8phWJZv6Y4SOzj
------END CERTIFICATE-----`
-
-interface Asked {
-  url: string | undefined
-  auth: string | undefined
-  body: any
-}
-
-interface Model {
-  baseURL: string
-  connections: () => number
-  requests: () => number
-  asked: Asked[]
-  /** Resolves when a response is closed before the model ended it: the engine stopped the request. */
-  stopped: Promise<void>
-}
-
-/** A model on loopback; `reply` decides the answer to each request (numbered from 0). */
-async function model(reply: Reply[] | ((n: number) => Reply), opts: { tls?: boolean } = {}): Promise<Model> {
-  const replyTo = typeof reply === 'function' ? reply : (n: number) => reply[Math.min(n, reply.length - 1)]!
-  let connections = 0
-  let requests = 0
-  const asked: Asked[] = []
-  let onStopped = () => {}
-  const stopped = new Promise<void>((r) => (onStopped = r))
-  const handle = (req: IncomingMessage, res: ServerResponse) => {
-    const { status = 200, writes, then = 'end' } = replyTo(requests++)
-    let text = ''
-    req.setEncoding('utf8')
-    req.on('data', (c: string) => (text += c))
-    req.on('end', async () => {
-      asked.push({ url: req.url, auth: req.headers.authorization, body: JSON.parse(text) })
-      res.on('close', () => {
-        if (!res.writableFinished) onStopped()
-      })
-      res.writeHead(status, { 'content-type': status === 200 ? 'text/event-stream' : 'application/json' })
-      for (const w of writes) {
-        res.write(w)
-        await new Promise((r) => setTimeout(r, 2))
-      }
-      if (then === 'end') res.end()
-      if (then === 'drop') res.socket?.destroy()
-    })
-  }
-  server = (opts.tls ? createTlsServer({ key: TEST_KEY, cert: TEST_CERT }, handle) : createServer(handle)) as Server
-  server.on(opts.tls ? 'secureConnection' : 'connection', () => connections++)
-  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()))
-  const port = (server.address() as { port: number }).port
-  return { baseURL: `${opts.tls ? 'https' : 'http'}://127.0.0.1:${port}/v1`, connections: () => connections, requests: () => requests, asked, stopped }
-}
+afterEach(closeModels)
 
 const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`
 const DONE = 'data: [DONE]\n\n'
-const engine = (baseURL: string, idleTimeoutMs = 60_000) => createOpenAIEngine({ baseURL, apiKey: 'k', model: 'm', idleTimeoutMs })
+const engine = (baseURL: string, idleTimeoutMs = 60_000) => createOpenAIEngine({ connection: { baseURL, apiKey: 'k' }, model: 'm', idleTimeoutMs })
 const question = (signal = new AbortController().signal) => ({ messages: [{ role: 'user' as const, content: '嗨' }], signal })
 const ask = (baseURL: string) => engine(baseURL).complete(question())
 
@@ -128,9 +47,9 @@ describe('reading the model stream', () => {
       { role: 'system' as const, content: '系统' },
       { role: 'user' as const, content: '你好' },
     ]
-    const asking = createOpenAIEngine({ baseURL: m.baseURL + slash, apiKey: 'sk-test', model: 'm1', idleTimeoutMs: 60_000 })
+    const asking = createOpenAIEngine({ connection: { baseURL: m.baseURL + slash, apiKey: 'sk-test' }, model: 'm1', idleTimeoutMs: 60_000 })
     expect(await asking.complete({ messages, signal: new AbortController().signal })).toBe('好')
-    expect(m.asked).toEqual([{ url: '/v1/chat/completions', auth: 'Bearer sk-test', body: expect.objectContaining({ model: 'm1', stream: true, messages }) }])
+    expect(m.asked).toEqual([{ url: '/v1/chat/completions', auth: 'Bearer sk-test', headers: expect.any(Object), body: expect.objectContaining({ model: 'm1', stream: true, messages }) }])
   })
 
   it.each([

@@ -11,11 +11,35 @@ export interface Source {
   excerpt: string
 }
 
+/** Why an answer stopped before it was done, when the model said so. */
+export type FinishNote = 'length' | 'content_filter'
+
+/**
+ * What an answer brings besides its text, filled in by the engine as it goes and read when the
+ * answer is saved. One per answer; the text itself stays on the engine's stream.
+ */
+export interface AnswerNotes {
+  /** The model's reasoning so far (shown as "深度思考", never sent back to the model). */
+  reasoning: string
+  /** Told each piece of reasoning as it comes. */
+  onReasoning?: (piece: string) => void
+  finish: FinishNote | null
+  tokensIn: number
+  tokensOut: number
+  /** The engine that gave the answer, when a fallback answered in place of the one asked. */
+  answeredBy: number | null
+}
+
+export function emptyNotes(): AnswerNotes {
+  return { reasoning: '', finish: null, tokensIn: 0, tokensOut: 0, answeredBy: null }
+}
+
 export interface EngineRequest {
   /** The system prompt first, then the context, the question last. */
   messages: ChatTurn[]
   signal: AbortSignal
   sources?: Source[]
+  notes?: AnswerNotes
 }
 
 export interface ChatEngine {
@@ -31,12 +55,16 @@ export class EngineError extends Error {
     message: string,
     public errno = 503,
     cause?: unknown,
+    /** The engine could not answer at all (unreachable, failing, refusing its key): a fallback may. */
+    readonly fallback = false,
   ) {
     super(message, { cause })
   }
 }
 
 export const UNAVAILABLE = 'AI服务暂时不可用，请稍后再试（本次不扣除次数）'
+/** The provider is busy beyond what is worth waiting for. */
+export const BUSY = '当前使用人数较多，请稍后再试'
 /** The model's answer broke off before its end. */
 export const CUT_SHORT = 'AI的回答中断了，请重试（本次不扣除次数）'
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { PROFILE_NEEDED, ROLE_FIELDS, asText, profileReadyForRoles, roleFieldProblem } from '@quorvie/contract'
-import { engineList, listEngines } from '../engines/index.js'
+import { engineList } from '../engines/index.js'
 import { listPlugins } from '../chat/plugins/index.js'
 import { RoleState, roleGreeting, roleInstruction, visibleRole } from './rules.js'
 import {
@@ -135,7 +135,7 @@ const routes: FastifyPluginAsync = async (app) => {
       // The prompt is the author's work; others see how the role speaks, not how it was made.
       ...(own ? { prompt: role.persona || role.prompt } : {}),
       create_time: role.created_at,
-      engineList: engineList(await listEngines(db, config)),
+      engineList: engineList(await app.ctx.engines.list()),
       plugins: await listPlugins(db),
     })
   })

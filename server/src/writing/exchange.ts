@@ -4,9 +4,11 @@ import { AppError, Errors } from '../envelope.js'
 import { id, optionalId, parse, requireUser } from '../http.js'
 import { decodeBase64Text } from '../base64.js'
 import { contextTurns, type Scope } from '../chat/conversation.js'
-import { UNAVAILABLE, engineRegistry, listEngines, type ChatTurn } from '../engines/index.js'
+import { UNAVAILABLE, isModelEngine, type ChatTurn, type EngineRow } from '../engines/index.js'
+import { dailyLimitRefusal } from '../engines/usage.js'
+import { now } from '../http.js'
 import type { WritingBrief } from '../engines/offlineWriting.js'
-import type { PreparedExchange } from '../chat/exchange.js'
+import { type PreparedExchange, answerParts, fallbackNote } from '../chat/exchange.js'
 import { promptFields, shownPrompt } from './prompts.js'
 
 /** Query and body flags arrive as true/false, 1/0 or their texts. */
@@ -37,13 +39,21 @@ function decoded(text: string, problem: string): string {
 }
 
 /**
+ * The engine of a writing app: the one it names, else the first model engine; the offline engine
+ * only when no model is configured.
+ */
+export function writingEngine(engines: EngineRow[], named: number): EngineRow | undefined {
+  return engines.find((e) => e.id === named) ?? engines.find(isModelEngine) ?? engines[0]
+}
+
+/**
  * A question asked through a writing app ("chat/sendText" with `prompt_id`): the composed message
  * is the user's turn, the app's own instruction the system's, and the app's earlier exchanges
  * since the last new start are the context. Null when the request names no app.
  */
 export async function writingExchange(req: FastifyRequest, raw: Record<string, unknown>): Promise<PreparedExchange | null> {
   if (!parse(NamesApp, raw).prompt_id) return null
-  const { db, config } = req.server.ctx
+  const { db } = req.server.ctx
   const user = requireUser(req)
   const params = parse(WriteParams, raw)
   const row = await shownPrompt(db, params.prompt_id)
@@ -62,19 +72,20 @@ export async function writingExchange(req: FastifyRequest, raw: Record<string, u
     }),
   }
 
-  const engines = await listEngines(db, config)
-  const engineRow = engines[0]
+  const engineRow = writingEngine(await req.server.ctx.engines.list(), row.engine_id)
   if (!engineRow) throw new AppError(503, UNAVAILABLE)
+  const refusal = await dailyLimitRefusal(db, user.id, engineRow, now())
+  if (refusal) throw new AppError(429, refusal)
 
   const scope: Scope = { kind: 'prompt', promptId: row.id }
   let system = row.prompt.trim() || `你是写作应用「${row.title}」的写作助手，请根据用户提供的内容完成写作，使用 Markdown 排版。`
   if (params.lang && LANGS.includes(params.lang)) system += `\n请使用${params.lang}输出。`
   const context = await contextTurns(db, user.id, scope, params.new_chat)
   const messages: ChatTurn[] = [{ role: 'system', content: system }, ...context, { role: 'user', content: message }]
-  const engine = engineRegistry.create(engineRow, { config, db, writing: brief })
+  const answer = req.server.ctx.engines.prepare(engineRow, { writing: brief }, fallbackNote(req.log, engineRow))
 
   return {
-    engine,
+    ...answerParts(answer),
     messages,
     sources: [],
     exchange: { userId: user.id, scope, engineId: engineRow.id, message, msgType: 'text', msgResourceInfo: null, searchInfo: null, startsAnew: params.new_chat },

@@ -115,12 +115,18 @@ export function createAnswerRunner(deps: AnswerRunnerDeps, host: AnswerHost) {
           rec.revealFrom = rec.response.length
         }
         break
+      case 'appendReasoning':
+        rec.reasoning_content = (rec.reasoning_content ?? '') + effect.text
+        break
       case 'finalRecord': {
         const final = { ...(q.groupInfo ? { groupInfo: q.groupInfo } : {}), ...(effect.record as FinalRecord) }
         if (final.id !== undefined) rec.id = final.id
         if (typeof final.response === 'string') rec.response = final.response
         if (typeof final.message === 'string') rec.message = final.message
         if (final.search_info) rec.search_info = final.search_info
+        if (typeof final.reasoning_content === 'string') rec.reasoning_content = final.reasoning_content
+        if (final.finish_reason) rec.finish_reason = final.finish_reason
+        if (final.engine_id !== undefined) rec.engine_id = final.engine_id
         host.onFinal?.(rec, final)
         break
       }

@@ -16,6 +16,7 @@ const WRITE_RULES: AnswerRules = { emptyAnswerWait: 30000, loginFailure: 'redire
 const open = { type: 'open', ok: true, status: 200 } as const
 const refused = { type: 'open', ok: false, status: 401 } as const
 const piece = (data: unknown): AnswerEvent => ({ type: 'message', event: '', data: JSON.stringify({ data }) })
+const thought = (data: unknown): AnswerEvent => ({ type: 'message', event: 'reasoning', data: JSON.stringify({ data }) })
 const failure = (body: unknown): AnswerEvent => ({ type: 'message', event: 'error', data: JSON.stringify(body) })
 const close: AnswerEvent = { type: 'close' }
 const rendered: AnswerEvent = { type: 'rendered' }
@@ -50,6 +51,28 @@ describe('one answer stream', () => {
       ['writing', 'writing', 'writing', 'complete', 'idle', 'idle'],
       [{ type: 'clearInput' }, { type: 'appendText', text: '你' }, { type: 'finalRecord', record: { id: 9, response: '你好' } }, schedule('emptyCheck', 3000)],
       { reported: false, listed: true },
+    ],
+    [
+      'reasoning pieces come apart from the answer, never as its text, and an empty one is nothing',
+      [open, thought('先想'), thought(''), piece('答'), piece({ id: 4, response: '答', reasoning_content: '先想' }), close, rendered],
+      CHAT_ANSWER_RULES,
+      ['writing', 'writing', 'writing', 'writing', 'writing', 'complete', 'idle'],
+      [
+        { type: 'clearInput' },
+        { type: 'appendReasoning', text: '先想' },
+        { type: 'appendText', text: '答' },
+        { type: 'finalRecord', record: { id: 4, response: '答', reasoning_content: '先想' } },
+        schedule('emptyCheck', 3000),
+      ],
+      { reported: false, listed: true },
+    ],
+    [
+      'reasoning with no answer after it is still no answer',
+      [open, thought('想了很久'), close, emptyCheck],
+      CHAT_ANSWER_RULES,
+      ['writing', 'writing', 'complete', 'idle'],
+      [{ type: 'clearInput' }, { type: 'appendReasoning', text: '想了很久' }, schedule('emptyCheck', 3000), noAnswer, remove],
+      { reported: true, listed: false },
     ],
     [
       'a refused open takes the record out silently and ends writing',

@@ -63,6 +63,8 @@ export type AnswerEffect =
   | { type: 'removeRecord' }
   | { type: 'clearInput' }
   | { type: 'appendText'; text: string }
+  /** A piece of the model's reasoning, shown folded above the answer. */
+  | { type: 'appendReasoning'; text: string }
   | { type: 'finalRecord'; record: Record<string, unknown> }
   /** Remove the identity token; ask before opening the login page when `ask`. */
   | { type: 'loginExpired'; message: string; ask: boolean }
@@ -149,6 +151,7 @@ export function answerReducer(state: AnswerState, event: AnswerEvent, rules: Ans
         return { state: { ...state, recordId: id }, effects: [{ type: 'recordKnown', id, offset, ...(named.groupInfo ? { groupInfo: named.groupInfo } : {}) }] }
       }
       const data = parsed.value?.data
+      if (event.event === 'reasoning') return { state, effects: typeof data === 'string' && data ? [{ type: 'appendReasoning', text: data }] : [] }
       if (typeof data === 'string') {
         return { state: { ...state, answered: state.answered || data.length > 0 }, effects: [{ type: 'appendText', text: data }] }
       }

@@ -1,7 +1,11 @@
 // The operator console: signs in, lists the queues, and renders any queue's items with its actions.
 // Every text from the service is put in with textContent: the items hold what users wrote.
 
+import { enginesPage } from './engines.js'
+
 const SESSION_KEY = 'quorvie-admin-session'
+/** The tab of the engines page, beside the queues. */
+const ENGINES_TAB = 'engines'
 
 const $ = (id) => document.getElementById(id)
 
@@ -31,7 +35,9 @@ function session() {
   }
 }
 
-class SignedOut extends Error {}
+class SignedOut extends Error {
+  name = 'SignedOut'
+}
 
 async function call(path, body) {
   const headers = { Accept: 'application/json' }
@@ -82,10 +88,10 @@ async function guarded(step) {
 function renderTabs() {
   const tabs = $('tabs')
   tabs.replaceChildren(
-    ...state.queues.map((q) =>
+    ...[...state.queues, { id: ENGINES_TAB, title: '引擎', count: 0 }].map((q) =>
       el(
         'button',
-        { type: 'button', class: 'tab', role: 'tab', 'aria-selected': String(q.id === state.current), 'data-queue': q.id, onclick: () => guarded(() => openQueue(q.id)) },
+        { type: 'button', class: 'tab', role: 'tab', 'aria-selected': String(q.id === state.current), 'data-queue': q.id, onclick: () => guarded(() => (q.id === ENGINES_TAB ? openEngines() : openQueue(q.id))) },
         el('span', { text: q.title }),
         q.count > 0 ? el('span', { class: 'tab__count', text: String(q.count) }) : null,
       ),
@@ -162,8 +168,20 @@ async function decide(queue, item, action, ui) {
 
 async function loadQueues() {
   state.queues = await call('queues')
-  if (!state.queues.some((q) => q.id === state.current)) state.current = state.queues[0]?.id ?? null
+  if (state.current !== ENGINES_TAB && !state.queues.some((q) => q.id === state.current)) state.current = state.queues[0]?.id ?? null
 }
+
+async function openEngines() {
+  say($('console-message'), '')
+  state.current = ENGINES_TAB
+  const page = enginesPage({ el, call, say, guarded, message: $('console-message') })
+  await Promise.all([loadQueues(), page.load()])
+  renderTabs()
+  $('queue-description').textContent = '模型引擎：用户在对话页的引擎栏中按这里的顺序看到已启用的引擎。修改立即生效，无需重启服务。'
+  $('items').replaceChildren(page.root)
+}
+
+const openCurrent = () => (state.current === ENGINES_TAB ? openEngines() : openQueue(state.current))
 
 async function openQueue(id, opts = {}) {
   if (!opts.keepMessage) say($('console-message'), '')
@@ -182,7 +200,7 @@ async function showConsole() {
   $('console').hidden = false
   $('signed-in').hidden = false
   await loadQueues()
-  if (state.current) await openQueue(state.current)
+  if (state.current) await openCurrent()
   else renderTabs()
 }
 
@@ -217,7 +235,7 @@ $('sign-out').addEventListener('click', async () => {
     showSignIn()
   }
 })
-$('refresh').addEventListener('click', () => guarded(() => (state.current ? openQueue(state.current) : showConsole())))
+$('refresh').addEventListener('click', () => guarded(() => (state.current ? openCurrent() : showConsole())))
 
 if (session()) guarded(showConsole)
 else showSignIn()

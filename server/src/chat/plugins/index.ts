@@ -24,14 +24,17 @@ export function parsePluginIds(value: unknown): number[] {
   return [...new Set(ids)].slice(0, 10)
 }
 
-/** Runs the chosen plugins; their sources are numbered 1..n in order, as the answer cites them. */
-export async function runPlugins(ids: number[], ctx: PluginContext): Promise<Source[]> {
+/**
+ * Runs the chosen plugins; their sources are numbered 1..n in order, as the answer cites them.
+ * An engine that names its plugins (`allowed`) runs only those.
+ */
+export async function runPlugins(ids: number[], ctx: PluginContext, allowed: readonly string[] = []): Promise<Source[]> {
   if (ids.length === 0) return []
   const rows = await ctx.db.selectFrom('plugins').select(['id', 'code']).where('id', 'in', ids).orderBy('sort').orderBy('id').execute()
   const sources: Source[] = []
   for (const row of rows) {
     const runner = runners[row.code]
-    if (!runner) continue
+    if (!runner || (allowed.length > 0 && !allowed.includes(row.code))) continue
     const result = await runner.run(ctx)
     for (const s of result.sources ?? []) sources.push({ ...s, index: sources.length + 1 })
   }

@@ -7,6 +7,7 @@ import { roles } from './0004_roles.js'
 import { writing } from './0005_writing.js'
 import { drawing } from './0006_drawing.js'
 import { support } from './0007_support.js'
+import { engines } from './0008_engines.js'
 import { liveAnswers } from './0009_live_answers.js'
 import { search } from './0010_search.js'
 import { invitations } from './0014_invitations.js'
@@ -23,6 +24,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_writing': writing(dialect),
     '0006_drawing': drawing(dialect),
     '0007_support': support(dialect),
+    '0008_engines': engines(dialect),
     '0009_live_answers': liveAnswers(),
     '0010_search': search(dialect),
     '0014_invitations': invitations(),

@@ -19,11 +19,8 @@ export async function seedChat(db: DB): Promise<void> {
   if (await isEmpty(db, 'engines')) {
     await db
       .insertInto('engines')
-      .values([
-        { title: '离线引擎', provider: 'offline', model: '', sort: 0, enabled: 1 },
-        // Offered only when the OpenAI-compatible settings are present; the model comes from them.
-        { title: 'GPT', provider: 'openai', model: '', sort: 1, enabled: 1 },
-      ])
+      // Model engines come from the settings (ENGINES, OPENAI_*) and the operator console.
+      .values({ title: '离线引擎', provider: 'offline', model: '', sort: 0, enabled: 1 })
       .execute()
   }
   if (await isEmpty(db, 'plugins')) {
