@@ -75,13 +75,8 @@ async function postgres(): Promise<{ url: string; stop: () => Promise<void> } | 
     console.log(`PostgreSQL not measured: ${started.reason}`)
     return null
   }
-  const pg = (await import('pg')).default
-  const name = `quorvie_bench_${process.pid}`
-  const client = new pg.Client({ connectionString: started.cluster.url })
-  await client.connect()
-  await client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`)
-  await client.end()
-  return { url: started.cluster.url.replace(/\/[^/?]+(\?|$)/, `/${name}$1`), stop: () => started.cluster.stop() }
+  const url = await started.cluster.createDatabase(`quorvie_bench_${process.pid}`, 'C.UTF-8')
+  return { url, stop: () => started.cluster.stop() }
 }
 
 export async function runListings(): Promise<void> {

@@ -73,6 +73,13 @@ export function headline(text: string, max = 20): string {
   return chars.length > max ? chars.slice(0, max).join('') + '…' : line
 }
 
+/** Unix seconds as people in China read the time: "2027-01-04 15:30". */
+export function chinaTimeText(seconds: number): string {
+  const d = new Date((seconds + 8 * 3600) * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
 /** Model output without NUL characters, which no database text column can keep. */
 export function withoutNul(text: string): string {
   return text.includes('\u0000') ? text.replace(/\u0000/g, '') : text

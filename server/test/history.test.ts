@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { saveExchange, type Scope } from '../src/chat/conversation.js'
+import { beginExchange, completeExchange, dropExchange, dropLapsedExchanges, saveExchange, type Scope } from '../src/chat/conversation.js'
 import { SEARCH_PAGE, SHORT_KEYWORD_ROWS, snippetOf } from '../src/chat/recordSearch.js'
 import { ARCHIVE_JSON, MAX_ARCHIVE_BYTES } from '../src/chat/archive.js'
 import { b64, headers, newUser, parseSse, startApp, type Harness } from './chatHelpers.js'
@@ -109,6 +109,33 @@ describe('history search', () => {
     for (const keyword of ['西湖一日游', '西湖', answerWord]) {
       expect((await search(app, me.token, keyword)).map((h) => h.msg_id), keyword).toContain(record.id)
     }
+  })
+
+  it('follows an answer’s record through its writing: its question while written, the whole once saved, nothing once taken back or lapsed', async () => {
+    const app = await service()
+    const me = await newUser(app)
+    const db = app.ctx.db
+    const entries = async () => Number((await sql<{ n: number }>`select count(*) as n from chat_messages_fts`.execute(db)).rows[0]!.n)
+    const question = (message: string) => ({ userId: me.userId, scope: { kind: 'group', groupId: 0 } as Scope, engineId: 1, message, msgType: 'text', msgResourceInfo: null, searchInfo: null, startsAnew: false })
+    const lease = Math.floor(Date.now() / 1000) + 60
+    const found = async (k: string) => (await search(app, me.token, k)).map((h) => h.msg_id)
+
+    const saved = await beginExchange(db, question('正在写的关于敦煌壁画的问题'), '敦煌', lease)
+    expect(await found('敦煌壁画')).toEqual([saved.record.id])
+    await completeExchange(db, saved, '莫高窟的壁画绘于北魏到元代。')
+    expect(await found('莫高窟的壁画')).toEqual([saved.record.id])
+    expect(await found('敦煌壁画')).toEqual([saved.record.id])
+
+    const failed = await beginExchange(db, question('没写完的关于兵马俑的问题'), '兵马俑', lease)
+    expect(await found('兵马俑')).toEqual([failed.record.id])
+    await dropExchange(db, failed)
+    expect(await found('兵马俑')).toEqual([])
+
+    await beginExchange(db, question('写它的进程已经不在的长江问题'), '长江', Math.floor(Date.now() / 1000) - 1)
+    expect(await found('长江问题')).toEqual([])
+    expect(await entries()).toBe(2)
+    expect(await dropLapsedExchanges(db)).toBe(1)
+    expect(await entries()).toBe(1)
   })
 
   it('answers the record’s place (group, role) and pages by 20; a deleted record is no longer found', async () => {

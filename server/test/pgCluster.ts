@@ -8,8 +8,11 @@ import { freePort } from './serviceProcess.js'
 export interface PgCluster {
   /** Connection string of a fresh, empty database. */
   url: string
-  /** Creates and returns another empty database on the same server. */
-  createDatabase(name?: string): Promise<string>
+  /**
+   * Creates and returns another empty database on the same server; `ctype` sets its LC_CTYPE
+   * (the server's is C, under which pg_trgm indexes nothing of Chinese text).
+   */
+  createDatabase(name?: string, ctype?: string): Promise<string>
   stop(): Promise<void>
 }
 
@@ -96,12 +99,12 @@ function run(file: string, args: string[], as: RunAs | 'self', timeoutMs = 60_00
 
 let dbSeq = 0
 
-async function createDatabaseOn(port: number, user: string, name: string): Promise<string> {
+async function createDatabaseOn(port: number, user: string, name: string, ctype?: string): Promise<string> {
   const pg = await import('pg')
   const client = new pg.default.Client({ host: '127.0.0.1', port, user, database: 'postgres' })
   await client.connect()
   try {
-    await client.query(`CREATE DATABASE "${name}" ENCODING 'UTF8' TEMPLATE template0`)
+    await client.query(`CREATE DATABASE "${name}" ENCODING 'UTF8' TEMPLATE template0${ctype ? ` LC_CTYPE '${ctype}'` : ''}`)
   } finally {
     await client.end()
   }
@@ -181,7 +184,7 @@ export async function startPgCluster(): Promise<PgClusterResult> {
     }
     cleanup()
   }
-  const createDatabase = (name = `quorvie_${process.pid}_${++dbSeq}`) => createDatabaseOn(port, superuser, name)
+  const createDatabase = (name = `quorvie_${process.pid}_${++dbSeq}`, ctype?: string) => createDatabaseOn(port, superuser, name, ctype)
   try {
     const url = await createDatabase()
     return { available: true, cluster: { url, createDatabase, stop } }

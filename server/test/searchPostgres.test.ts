@@ -1,6 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { Writable } from 'node:stream'
-import pg from 'pg'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
@@ -20,14 +19,7 @@ afterAll(async () => {
 })
 
 /** A fresh database whose character classes know Chinese, so that pg_trgm indexes it. */
-async function utf8Database(): Promise<string> {
-  const name = `quorvie_trgm_${process.pid}_${Date.now()}`
-  const client = new pg.Client({ connectionString: cluster.url })
-  await client.connect()
-  await client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`)
-  await client.end()
-  return cluster.url.replace(/\/[^/?]+(\?|$)/, `/${name}$1`)
-}
+const utf8Database = () => cluster.createDatabase(undefined, 'C.UTF-8')
 
 async function service(url: string): Promise<{ app: FastifyInstance; logs: string[] }> {
   const logs: string[] = []

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { canUseRole } from '../roles/rules.js'
 import { now } from '../http.js'
-import { withoutNul } from '../text.js'
+import { chinaTimeText as chinaTime, withoutNul } from '../text.js'
 import { indexRecord } from './recordIndex.js'
 import { AppError } from '../envelope.js'
 
@@ -97,13 +97,6 @@ export async function readArchive(db: DB, userId: number): Promise<Archive> {
     if (known?.created_at) c.create_time = known.created_at
   }
   return { format: ARCHIVE_FORMAT, version: 1, export_time: now(), conversations }
-}
-
-/** Times as people in China read them. */
-function chinaTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
 const KIND_LABEL: Record<ConversationKind, string> = { group: '对话', role: '角色', prompt: '应用' }

@@ -30,7 +30,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(await searchRecords(app.ctx, user.id, q.keyword, q.page))
   })
 
-    // A refusal is an HTTP failure too: the app's download sees only the status.
+  // A refusal is an HTTP failure too: the app's download sees only the status.
   app.get('/chat/export', { config: { renew: false, rateLimit: ARCHIVE_LIMIT } }, async (req, reply) => {
     if (!req.user) {
       const refusal = loginRefusal(req)

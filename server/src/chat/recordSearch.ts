@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import { RECORD_SEARCH_PAGE, type RecordHit } from '@quorvie/contract'
 import { sql } from 'kysely'
 import type { AppContext } from '../context.js'
-import { contains, containsShort, ftsMatches, isShortKeyword } from '../db/textSearch.js'
+import { contains, containsShort, ftsPhrase, isShortKeyword } from '../db/textSearch.js'
+import type { MessageRow } from './conversation.js'
 import { now } from '../http.js'
 
 export const SEARCH_PAGE = RECORD_SEARCH_PAGE
@@ -61,7 +62,13 @@ export async function searchRecords(ctx: Pick<AppContext, 'db' | 'dialect'>, use
     if (bound) q = q.where('id', '>=', bound.id)
     q = q.where((eb) => eb.or([containsShort(dialect, 'message', keyword), containsShort(dialect, 'response', keyword)]))
   } else if (dialect === 'sqlite') {
-    q = q.where('id', 'in', ftsMatches('chat_messages_fts', keyword) as never)
+    // Matches newest first straight from the index, so a page stops as soon as it has the asker's
+    // first rows instead of collecting every user's matches.
+    const found = await sql<Row>`select m.id, m.group_id, m.prompt_id, m.role_id, m.message, m.response, m.created_at
+      from chat_messages_fts join chat_messages m on m.id = chat_messages_fts.rowid
+      where chat_messages_fts match ${ftsPhrase(keyword)} and m.user_id = ${userId} and (m.writing_until = 0 or m.writing_until > ${now()})
+      order by chat_messages_fts.rowid desc limit ${SEARCH_PAGE} offset ${(page - 1) * SEARCH_PAGE}`.execute(db)
+    return found.rows.map((r) => hitOf(r, keyword))
   } else {
     q = q.where((eb) => eb.or([contains(dialect, 'message', keyword), contains(dialect, 'response', keyword)]))
   }
@@ -70,14 +77,13 @@ export async function searchRecords(ctx: Pick<AppContext, 'db' | 'dialect'>, use
     .limit(SEARCH_PAGE)
     .offset((page - 1) * SEARCH_PAGE)
     .execute()
-  return rows.map((r) => ({
-    group_id: r.group_id,
-    msg_id: r.id,
-    prompt_id: r.prompt_id,
-    role_id: r.role_id,
-    snippet: snippetOf(r.message, r.response, keyword),
-    create_time: r.created_at,
-  }))
+  return rows.map((r) => hitOf(r, keyword))
+}
+
+type Row = Pick<MessageRow, 'id' | 'group_id' | 'prompt_id' | 'role_id' | 'message' | 'response' | 'created_at'>
+
+function hitOf(r: Row, keyword: string): RecordHit {
+  return { group_id: r.group_id, msg_id: r.id, prompt_id: r.prompt_id, role_id: r.role_id, snippet: snippetOf(r.message, r.response, keyword), create_time: r.created_at }
 }
 
 /**

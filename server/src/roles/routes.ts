@@ -23,6 +23,7 @@ import type { DB } from '../db/index.js'
 import { AppError, Errors, ok } from '../envelope.js'
 import { id, now, optionalId, parse, requireUser } from '../http.js'
 import { toSiteUserInfo } from '../identity/users.js'
+import { chinaTimeText } from '../text.js'
 
 const RoleQuery = z.object({ role_id: id('缺少角色编号') })
 const RolesQuery = z.object({
@@ -32,11 +33,7 @@ const RolesQuery = z.object({
 })
 
 /** Review times are shown as China's local time. */
-export function reviewTimeText(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-}
+export const reviewTimeText = chinaTimeText
 
 /** The form of a role as its creator edits it. */
 function formOf(r: RoleRow): Record<string, unknown> {

@@ -8,3 +8,6 @@ declare module 'markdown-it-texmath' {
   const texmath: MarkdownIt.PluginWithOptions<TexmathOptions>
   export default texmath
 }
+
+/** KaTeX's style sheet, fetched with its code when the first formula appears. */
+declare module 'katex/dist/katex.min.css'
