@@ -59,9 +59,7 @@ export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_U
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
     dialect = 'sqlite'
   }
-  // Numbers are taken by area, so a database may have run a later number before an earlier one
-  // arrives; each migration touches its own tables and columns, and runs once whatever the order.
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect), allowUnorderedMigrations: true })
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
   const { error } = await migrator.migrateToLatest()
   if (error) {
     // Leave no open connections behind a service that could not start.

@@ -10,7 +10,7 @@ import { support } from './0007_support.js'
 import { engines } from './0008_engines.js'
 import { liveAnswers } from './0009_live_answers.js'
 import { search } from './0010_search.js'
-import { invitations } from './0014_invitations.js'
+import { invitations } from './0011_invitations.js'
 
 export type { Dialect } from './helpers.js'
 
@@ -27,7 +27,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_engines': engines(dialect),
     '0009_live_answers': liveAnswers(),
     '0010_search': search(dialect),
-    '0014_invitations': invitations(),
+    '0011_invitations': invitations(),
   }
 }
 
