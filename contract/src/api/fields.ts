@@ -23,3 +23,9 @@ export const Key = z.union([z.number(), z.string()])
 
 /** Unix seconds. */
 export const Seconds = z.number()
+
+/** Query and body flags arrive as true/false, 1/0 or their texts. */
+export const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean())
+
+/** A page number of a listing, from 1; anything else reads as the first page. */
+export const listPage = z.coerce.number().int().min(1).max(10_000).catch(1).default(1)
