@@ -47,8 +47,8 @@ export const RoleDetail = z.object({
   plugins: z.array(ChatPlugin),
 })
 
-/** The form of a role as its creator edits it; `sex` and `isPublic` are digits as text. */
-export const RoleForm = z.object({
+/** The form of a role as its creator edits it; `sex` and `isPublic` are digits as text. The editor sends back every field it was given. */
+export const RoleForm = z.looseObject({
   image: z.string().nullable(),
   name: z.string(),
   sex: z.string(),
