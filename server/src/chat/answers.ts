@@ -11,7 +11,8 @@ import { type EventStream, openEventStream } from './eventStream.js'
 import { type PreparedExchange, finishExchange, prepareExchange, startExchange } from './exchange.js'
 import { type GenerationSlot, SLOT_TTL_SECONDS, acquireGenerationSlot, withGenerationSlot } from './generationSlots.js'
 import type { LiveAnswerEnd, LiveAnswerFeed } from './liveAnswers.js'
-import { SendParams } from '@quorvie/contract/api'
+import type { z } from 'zod'
+import { SendParams, type StreamStart } from '@quorvie/contract/api'
 import { exchangeInput } from './question.js'
 import { synthesizeVoice } from './voice.js'
 
@@ -135,7 +136,7 @@ async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: Prep
       log.error({ err }, 'live answer feed unavailable; the answer cannot be followed elsewhere')
       return null
     })
-    stream.named('record', { id: recordId, offset: 0, ...(writing.group ? { groupInfo: writing.group } : {}) })
+    stream.named('record', { id: recordId, offset: 0, ...(writing.group ? { groupInfo: writing.group } : {}) } satisfies z.output<typeof StreamStart>)
     lease = setInterval(() => {
       // A missed beat only lets the lease lapse sooner; the record then reads as interrupted.
       extendExchangeLease(db, recordId, now() + LEASE_SECONDS).catch(() => {})
@@ -252,7 +253,7 @@ export async function resumeAnswer(req: FastifyRequest, reply: FastifyReply, rec
       if (ev.type === 'text') {
         if (have < 0) {
           have = ev.offset
-          stream.named('record', { id: recordId, offset: have })
+          stream.named('record', { id: recordId, offset: have } satisfies z.output<typeof StreamStart>)
         }
         if (ev.offset > have) throw new Error('live answer feed skipped text')
         const rest = ev.text.slice(have - ev.offset)

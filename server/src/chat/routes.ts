@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { chat, DeleteBody, HistoryQuery, ResumeQuery } from '@quorvie/contract/api'
+import { chat, DeleteBody, feedback, HistoryQuery, ResumeQuery } from '@quorvie/contract/api'
 import { type Scope, historyPage } from './conversation.js'
 import { siteIconSvg } from './siteIcon.js'
 import { answerWork, plainAnswer, resumeAnswer, streamAnswer, warnOf } from './answers.js'
@@ -48,7 +48,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(await historyPage(app.ctx.db, user.id, scopeOf(q) ?? { kind: 'group', groupId: 0 }, q.lastId))
   })
 
-  app.get('/chat/getMsg', { config: { auth: true } }, getMsg)
+  app.get(at(feedback.reportedMsg), { config: { auth: true } }, getMsg)
 
   app.get(at(chat.getGuideList), async () => ok(await guideList(app.ctx)))
 
