@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { RolePostBody, cosplay } from '@quorvie/contract/api'
+import type { z } from 'zod'
+import { type RoleForm, RolePostBody, cosplay } from '@quorvie/contract/api'
 import { PROFILE_NEEDED, profileReadyForRoles } from '@quorvie/contract'
 import { engineList, listEngines } from '../engines/index.js'
 import { listPlugins } from '../chat/plugins/index.js'
@@ -32,7 +33,7 @@ export function reviewTimeText(seconds: number): string {
 }
 
 /** The form of a role as its creator edits it. */
-function formOf(r: RoleRow): Record<string, unknown> {
+function formOf(r: RoleRow): z.output<typeof RoleForm> {
   return {
     image: r.thumb || null,
     name: r.title,
