@@ -171,6 +171,8 @@ export const ArchiveZip = z.object({ zip: z.string() })
  * or "error".
  */
 export const StreamStart = z.object({ id: z.number(), offset: z.number(), groupInfo: ChatGroup.optional() })
+/** Every other message: a piece of the answer's text, and last the saved record. */
+export const StreamData = z.object({ data: z.union([z.string(), AnswerRecord]) })
 export const StreamError = z.object({ errno: z.number(), message: z.string() })
 
 /** A reply that is not an envelope: a file, or an event stream. */

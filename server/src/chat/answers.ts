@@ -12,7 +12,7 @@ import { type PreparedExchange, finishExchange, prepareExchange, startExchange }
 import { type GenerationSlot, SLOT_TTL_SECONDS, acquireGenerationSlot, withGenerationSlot } from './generationSlots.js'
 import type { LiveAnswerEnd, LiveAnswerFeed } from './liveAnswers.js'
 import type { z } from 'zod'
-import { SendParams, type StreamStart } from '@quorvie/contract/api'
+import { type AnswerRecord, SendParams, type StreamStart } from '@quorvie/contract/api'
 import { exchangeInput } from './question.js'
 import { synthesizeVoice } from './voice.js'
 
@@ -26,7 +26,7 @@ const LEASE_SECONDS = SLOT_TTL_SECONDS
 const LEASE_BEAT_MS = (LEASE_SECONDS * 1000) / 4
 
 /** The saved exchange as the app receives it: the record, and the conversation when one was created or continued. */
-export function answerRecord(saved: SavedExchange): Record<string, unknown> {
+export function answerRecord(saved: SavedExchange): z.output<typeof AnswerRecord> {
   return { ...saved.record, ...(saved.group ? { groupInfo: saved.group } : {}) }
 }
 
