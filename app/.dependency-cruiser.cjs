@@ -64,6 +64,14 @@ module.exports = {
       to: { path: PLATFORM_IMPLEMENTATION },
     },
     {
+      name: 'schemas-stay-off-the-bundle',
+      comment:
+        'The app takes only types from the contract of the calls (values only from the rest of the contract, which holds no schema): zod and its schemas are the service\'s to run, not the phone\'s to download.',
+      severity: 'error',
+      from: { path: '^src/|(^|/)contract/src/(?!api/)', pathNot: `${TEST}|\\.test\\.ts$` },
+      to: { path: '(^|/)contract/src/api/|^@quorvie/contract/api$|(^|/)node_modules/zod/', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'fakes-serve-tests',
       comment: 'Fakes of the platform are for tests only.',
       severity: 'error',
@@ -77,7 +85,7 @@ module.exports = {
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     combinedDependencies: false,
-    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] },
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs', '.json'], exportsFields: ['exports'], conditionNames: ['import', 'types', 'default'] },
     reporterOptions: { text: { highlightFocused: true } },
   },
 }

@@ -1,17 +1,8 @@
-// The records of digital humans that the service sends and the app shows.
+// The records of digital humans that the service sends and the app shows; their schemas are the role calls'.
+import type { z } from 'zod'
+import type * as C from './api/roles'
 
 /** A role's state: 1 listed, 0 delisted, 2 listed privately, −1 under review, −2 rejected. */
-export type RoleState = 0 | 1 | 2 | -1 | -2
-
+export type RoleState = z.output<typeof C.RoleState>
 /** A role as its card shows it. */
-export interface RoleSummary {
-  id: number
-  title: string
-  desc: string
-  thumb: string
-  usages: number
-  /** The creator of a public role; absent or null for the site's own. */
-  user?: { avatar: string; nickname: string } | null
-  /** Own roles only. */
-  state?: RoleState
-}
+export type RoleSummary = z.output<typeof C.RoleSummary>

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
 import helmet from 'helmet'
 import multipart from '@fastify/multipart'
@@ -49,6 +49,8 @@ export interface BuildOptions {
   engineFactory?: EngineFactory
   /** How engine changes reach the other processes; this process only when not given. */
   engineNotice?: EngineNotice
+  /** Told of every route as it is registered (tests list what the service serves). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** A hop count as the function Fastify's types accept: the last `n` addresses of X-Forwarded-For are proxies. */
@@ -65,6 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors,
     clientErrorHandler,
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const { db, dialect } = await openDatabase(config, { onPoolError: (err) => app.log.error({ err }, 'database connection lost; it is replaced on the next query') })
   const files = options.files ?? (await createFileStore(config))
   const shared = options.shared ?? (await openSharedStore(config, app.log))

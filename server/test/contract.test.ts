@@ -4,9 +4,18 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { replyCheckHook } from '../src/replyCheck.js'
 import { harness, type Harness } from './coreHarness.js'
 
+/** Served under the API root without a contract: the test hooks, and the site icon, an SVG picture rather than an envelope. */
+const UNCONTRACTED = [/^\/uapi\/test\//, /^\/uapi\/index\/getSiteIcon$/]
+
 let h: Harness
+const registered: string[] = []
 beforeAll(async () => {
-  h = await harness()
+  h = await harness({}, {
+    onRoute: (r) => {
+      // Fastify adds a HEAD beside every GET by itself.
+      for (const method of [r.method].flat()) if (method !== 'HEAD' && r.url.startsWith('/uapi/')) registered.push(`${method} ${r.url}`)
+    },
+  })
 })
 afterAll(async () => h.close())
 
@@ -14,6 +23,17 @@ describe('the contract', () => {
   it('names only calls the service serves, each with its method', () => {
     const missing = everyRoute.filter((r) => !h.app.hasRoute({ method: r.method, url: `/uapi/${r.path}` })).map((r) => `${r.method} ${r.path}`)
     expect(missing).toEqual([])
+  })
+
+  it('covers every call served under the API root', () => {
+    const contracted = new Set(everyRoute.map((r) => `${r.method} /uapi/${r.path}`))
+    const served = registered.filter((r) => !UNCONTRACTED.some((pattern) => pattern.test(r.split(' ')[1]!)))
+    expect(served.length).toBeGreaterThan(everyRoute.length / 2)
+    expect(served.filter((r) => !contracted.has(r))).toEqual([])
+  })
+
+  it('leaves out only routes that are served', () => {
+    for (const pattern of UNCONTRACTED) expect(registered.some((r) => pattern.test(r.split(' ')[1]!))).toBe(true)
   })
 
   const request = (method: string, url: string) => ({ method, routeOptions: { url } }) as unknown as FastifyRequest

@@ -1,5 +1,5 @@
 import { serviceClient, type RequestOptions } from '@/common/request'
-import type { ArticleLeaf as Leaf, ReplyOf, articles } from '@quorvie/contract/api'
+import type { ArticleLeaf as Leaf, ReplyOf, RequestOf, articles } from '@quorvie/contract/api'
 import type { z } from 'zod'
 
 /** One article; `content` is rich text (HTML). */
@@ -11,7 +11,7 @@ export type ArticleRoot = ReplyOf<typeof articles.getArticleTree>[number]
 
 /** The article calls; a seam that tests replace. */
 export interface ArticleApi {
-  getArticle(query: { type: string; id?: string | number }): Promise<Article>
+  getArticle(query: RequestOf<typeof articles.getArticle>): Promise<Article>
   getArticleTree(): Promise<ArticleRoot[]>
 }
 

@@ -1,5 +1,8 @@
 /** The conversation records and the service calls of the chat view. */
 import type { ChatMessage as ChatRecord, ChatPlugin } from '@quorvie/contract'
+import type { z } from 'zod'
+import type * as C from '@quorvie/contract/api'
+import type { ReplyOf, RequestOf } from '@quorvie/contract/api'
 import { serviceClient, type RequestOptions } from '@/common/request'
 
 export type { ChatPlugin, MsgResourceInfo, MsgType, SearchResult, TtsInfo } from '@quorvie/contract'
@@ -13,77 +16,24 @@ export interface ChatMessage extends Omit<ChatRecord, 'writing'> {
   revealFrom?: number
 }
 
-export interface ChatGroup {
-  id: number
-  title: string
-}
+export type ChatGroup = z.output<typeof C.ChatGroup>
+export type Engine = z.output<typeof C.Engine>
+export type GuideGroup = z.output<typeof C.GuideGroup>
+/** A digital human as the chat opens it. */
+export type Role = ReplyOf<typeof C.cosplay.getRole>
+export type GuideListReply = ReplyOf<typeof C.chat.getGuideList>
+export type GroupReply = ReplyOf<typeof C.group.getGroup>
 
-export interface Engine {
-  id: number
-  title: string
-}
+/** The final record of an answer stream, as the chat view merges it into its message. */
+export type FinalRecord = Partial<ChatMessage> & Pick<z.output<typeof C.AnswerRecord>, 'groupInfo'>
 
-export interface GuideGroup {
-  icon: string
-  title: string
-  list: string[]
-}
-
-/** A digital human, as far as the chat view uses it. */
-export interface Role {
-  id: number
-  title: string
-  thumb: string
-  welcome?: string
-  hint?: string
-  engineList?: Engine[]
-  plugins?: ChatPlugin[]
-  [field: string]: unknown
-}
-
-export interface GuideListReply {
-  engineList: Engine[]
-  list: GuideGroup[]
-  plugins: ChatPlugin[]
-}
-
-export interface GroupReply {
-  engineList: Engine[]
-  info: ChatGroup
-}
-
-/** The final record of an answer stream. */
-export interface FinalRecord extends Partial<ChatMessage> {
-  groupInfo?: ChatGroup
-}
-
-export type HistoryParams =
-  | { group_id: number; lastId: number | null }
-  | { role_id: number; lastId: number | null }
-  | { prompt_id: number; lastId: number | null }
-
+export type HistoryParams = RequestOf<typeof C.chat.getHistoryMsg>
+export type DeleteMsgBody = RequestOf<typeof C.chat.deleteMsg>
 /** Whose records a delete or a voice lookup is about: a role, a conversation or a writing app. */
-export interface RecordScope {
-  role_id?: number
-  group_id?: number
-  prompt_id?: number
-}
-
-export interface DeleteMsgBody extends RecordScope {
-  id: number[]
-}
-
+export type RecordScope = Omit<DeleteMsgBody, 'id'>
 /** The answer voice call names the record and its owner: `roleId` in a chat, `promptId` on an app page. */
-export interface ResponseVoiceQuery {
-  msgId: number
-  roleId?: number
-  promptId?: number
-}
-
-export interface ResponseVoice {
-  url?: string
-  length?: number
-}
+export type ResponseVoiceQuery = RequestOf<typeof C.chat.getResponseVoice>
+export type ResponseVoice = ReplyOf<typeof C.chat.getResponseVoice>
 
 /** The part of the service client these calls need: each resolves with the reply's `data`. */
 export interface ChatHttp {

@@ -1,5 +1,8 @@
 import { serviceClient, type RequestOptions } from '@/common/request'
-import type { RoleFormValues, RoleState, RoleSummary } from '@quorvie/contract'
+import type { RoleState, RoleSummary } from '@quorvie/contract'
+import type { z } from 'zod'
+import type * as C from '@quorvie/contract/api'
+import type { ReplyOf } from '@quorvie/contract/api'
 
 export type { RoleState, RoleSummary }
 
@@ -7,31 +10,10 @@ export type { RoleState, RoleSummary }
 export const ROLE_PAGE = 20
 
 /** One page of the roles view: a public category (`id` > 0) or the personal page. */
-export interface RoleCategory {
-  id: number
-  title: string
-  roles?: RoleSummary[]
-  creator?: RoleSummary[]
-  history?: RoleSummary[]
-}
-
-/** The editable form of a role, as "cosplay/post" takes it and "cosplay/modelInfo" gives it. */
-export interface RoleForm extends Omit<RoleFormValues, 'sex' | 'isPublic'> {
-  sex: string | number
-  isPublic: string | number
-  id?: number
-  review_time?: string
-  review_comments?: string
-  [field: string]: unknown
-}
-
-export interface RoleModelInfo {
-  id: number
-  state: RoleState
-  review_time?: string
-  review_comments?: string
-  model_field_datas: RoleForm
-}
+export type RoleCategory = z.output<typeof C.RoleCategory>
+/** The editable form of a role, as "cosplay/modelInfo" gives it and "cosplay/post" takes it back (with `id` when it changes one). */
+export type RoleForm = z.output<typeof C.RoleForm> & { id?: number }
+export type RoleModelInfo = ReplyOf<typeof C.cosplay.modelInfo>
 
 type Call = (method: 'GET' | 'POST' | 'DELETE', path: string, data?: Record<string, unknown>, options?: RequestOptions) => Promise<any>
 
@@ -39,12 +21,12 @@ type Call = (method: 'GET' | 'POST' | 'DELETE', path: string, data?: Record<stri
 export function createCosplayApi(call: Call = (method, path, data, options) => serviceClient.request(method, path, data, options)) {
   return {
     getAllRoles: () => call('GET', 'cosplay/getAllRoles', {}) as Promise<RoleCategory[]>,
-    getRoles: (keyword: string) => call('GET', 'cosplay/getRoles', { keyword }) as Promise<{ list: RoleSummary[] }>,
+    getRoles: (keyword: string) => call('GET', 'cosplay/getRoles', { keyword }) as Promise<ReplyOf<typeof C.cosplay.getRoles>>,
     /** A later page (from 2) of a public category; the first comes with "cosplay/getAllRoles". */
-    getCategoryRoles: (categoryId: number, page: number) => call('GET', 'cosplay/getRoles', { category_id: categoryId, page }) as Promise<{ list: RoleSummary[] }>,
+    getCategoryRoles: (categoryId: number, page: number) => call('GET', 'cosplay/getRoles', { category_id: categoryId, page }) as Promise<ReplyOf<typeof C.cosplay.getRoles>>,
     modelInfo: (roleId: number) => call('GET', 'cosplay/modelInfo', { role_id: roleId }) as Promise<RoleModelInfo>,
-    post: (form: RoleForm) => call('POST', 'cosplay/post', { ...form }) as Promise<{ id: number }>,
-    deleteRole: (roleId: number) => call('DELETE', 'cosplay/delete', { role_id: roleId }) as Promise<unknown>,
+    post: (form: RoleForm) => call('POST', 'cosplay/post', { ...form }) as Promise<ReplyOf<typeof C.cosplay.post>>,
+    deleteRole: (roleId: number) => call('DELETE', 'cosplay/delete', { role_id: roleId }) as Promise<ReplyOf<typeof C.cosplay.delete>>,
   }
 }
 

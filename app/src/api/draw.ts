@@ -31,7 +31,7 @@ export function createDrawApi(client: DrawApiClient = serviceClient) {
     /** The draw tab shows the refusals itself. */
     draw: (message: string, options: DrawOptions) =>
       client.post<C.ReplyOf<typeof C.drawing.draw>>('draw/draw', { message, options: JSON.stringify(options) }, { showModal: false }),
-    getInfo: (drawId: number | string) => client.get<{ draw: DrawTask; config: DrawLists }>('draw/getInfo', { draw_id: drawId }),
+    getInfo: (drawId: number | string) => client.get<Extract<C.ReplyOf<typeof C.drawing.getInfo>, { config: unknown }>>('draw/getInfo', { draw_id: drawId }),
     /** The drawing alone, for following it. */
     poll: (drawId: number | string) => client.get<DrawTask>('draw/getInfo', { draw_id: drawId, config: 0 }),
     deleteImages: (ids: number[]) => client.delete<null>('draw/delete', { id: ids }),

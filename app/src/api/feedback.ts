@@ -1,5 +1,5 @@
 import type { FeedbackKind } from '@quorvie/contract'
-import type { FeedbackBody as Body, ReplyOf, feedback } from '@quorvie/contract/api'
+import type { FeedbackBody as Body, ReplyOf, RequestOf, feedback } from '@quorvie/contract/api'
 import type { z } from 'zod'
 import { serviceClient, type RequestOptions } from '@/common/request'
 
@@ -13,8 +13,8 @@ export type ReportedMsg = ReplyOf<typeof feedback.reportedMsg>
 /** The feedback calls; a seam that tests replace. */
 export interface FeedbackApi {
   /** The form page's whole query goes along: `type`, `id` and, for drawings, `index`. */
-  getMsg(query: Record<string, string>): Promise<ReportedMsg>
-  sendFeedback(body: FeedbackBody): Promise<unknown>
+  getMsg(query: RequestOf<typeof feedback.reportedMsg>): Promise<ReportedMsg>
+  sendFeedback(body: FeedbackBody): Promise<ReplyOf<typeof feedback.send>>
   getFeedback(type: FeedbackKind): Promise<FeedbackRecord[]>
 }
 

@@ -1,8 +1,11 @@
 /** Search across the user's conversations, and their export and import. */
 import { RECORD_SEARCH_PAGE, type ImportResult, type RecordHit } from '@quorvie/contract'
+import type { chat, RequestOf } from '@quorvie/contract/api'
 import { serviceClient, type RequestOptions } from '@/common/request'
 
 export type { ImportResult, RecordHit }
+/** An exported archive (its JSON, or the whole zip in Base64); the service checks it and says what is wrong. */
+export type ImportArchive = RequestOf<typeof chat.import>
 
 /** Results per page, as the service pages them. */
 export const SEARCH_PAGE = RECORD_SEARCH_PAGE
@@ -23,7 +26,7 @@ export function createHistoryApi(http: HistoryHttp) {
     },
     /** The zip of every conversation, as a temporary file. */
     exportRecords: () => http.download('chat/export'),
-    importRecords: (archive: Record<string, unknown>) => http.post('chat/import', archive) as Promise<ImportResult>,
+    importRecords: (archive: ImportArchive) => http.post('chat/import', archive) as Promise<ImportResult>,
   }
 }
 

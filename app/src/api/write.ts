@@ -1,17 +1,19 @@
 import type { PromptSummary, WritePrompt, WriteTopic } from '@quorvie/contract'
+import type * as C from '@quorvie/contract/api'
+import type { ReplyOf, RequestOf } from '@quorvie/contract/api'
 import { serviceClient, type RequestOptions } from '@/common/request'
 
 export type { PromptField, PromptFieldType, PromptSummary, WriteForm, WritePrompt, WriteTopic } from '@quorvie/contract'
 
-export type PromptsQuery = { page: number; topic_id: number } | { keyword: string }
+export type PromptsQuery = RequestOf<typeof C.write.getPrompts>
 
 type Getter = (path: string, data?: Record<string, unknown>, options?: RequestOptions) => Promise<any>
 
 /** The service calls of the writing apps; a seam that tests replace. */
 export interface WriteApi {
   getIndex(): Promise<WriteTopic[]>
-  getPrompts(query: PromptsQuery): Promise<{ list: PromptSummary[] }>
-  votePrompt(promptId: number): Promise<unknown>
+  getPrompts(query: PromptsQuery): Promise<ReplyOf<typeof C.write.getPrompts>>
+  votePrompt(promptId: number): Promise<ReplyOf<typeof C.write.votePrompt>>
   getPrompt(promptId: number): Promise<WritePrompt>
 }
 

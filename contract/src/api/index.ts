@@ -8,6 +8,9 @@ export * from './feedback'
 export * from './drawing'
 export * from './identity'
 export * from './uploads'
+export * from './chat'
+export * from './roles'
+export * from './writing'
 
 import type { Route } from './route'
 import { site } from './site'
@@ -16,6 +19,9 @@ import { feedback } from './feedback'
 import { drawing } from './drawing'
 import { identity, user } from './identity'
 import { uploads } from './uploads'
+import { chat, group } from './chat'
+import { cosplay } from './roles'
+import { write } from './writing'
 
 /** Every call that has a contract, for the service's checks. */
-export const everyRoute: Route[] = [site, articles, feedback, drawing, identity, user, uploads].flatMap((area) => Object.values(area) as Route[])
+export const everyRoute: Route[] = [site, articles, feedback, drawing, identity, user, uploads, chat, group, cosplay, write].flatMap((area) => Object.values(area) as Route[])

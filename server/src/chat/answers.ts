@@ -11,7 +11,9 @@ import { type EventStream, openEventStream } from './eventStream.js'
 import { type PreparedExchange, completeAnswer, finishExchange, prepareExchange, startExchange } from './exchange.js'
 import { type GenerationSlot, SLOT_TTL_SECONDS, acquireGenerationSlot, withGenerationSlot } from './generationSlots.js'
 import type { LiveAnswerEnd, LiveAnswerFeed } from './liveAnswers.js'
-import { SendParams, exchangeInput } from './question.js'
+import type { z } from 'zod'
+import { type AnswerRecord, SendParams, type StreamStart } from '@quorvie/contract/api'
+import { exchangeInput } from './question.js'
 import { synthesizeVoice } from './voice.js'
 
 export const NO_ANSWER = 'AI没有给出回答，请重试（本次不扣除次数）'
@@ -24,7 +26,7 @@ const LEASE_SECONDS = SLOT_TTL_SECONDS
 const LEASE_BEAT_MS = (LEASE_SECONDS * 1000) / 4
 
 /** The saved exchange as the app receives it: the record, and the conversation when one was created or continued. */
-export function answerRecord(saved: SavedExchange): Record<string, unknown> {
+export function answerRecord(saved: SavedExchange): z.output<typeof AnswerRecord> {
   return { ...saved.record, ...(saved.group ? { groupInfo: saved.group } : {}) }
 }
 
@@ -134,7 +136,7 @@ async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: Prep
       log.error({ err }, 'live answer feed unavailable; the answer cannot be followed elsewhere')
       return null
     })
-    stream.named('record', { id: recordId, offset: 0, ...(writing.group ? { groupInfo: writing.group } : {}) })
+    stream.named('record', { id: recordId, offset: 0, ...(writing.group ? { groupInfo: writing.group } : {}) } satisfies z.output<typeof StreamStart>)
     lease = setInterval(() => {
       // A missed beat only lets the lease lapse sooner; the record then reads as interrupted.
       extendExchangeLease(db, recordId, now() + LEASE_SECONDS).catch(() => {})
@@ -255,7 +257,7 @@ export async function resumeAnswer(req: FastifyRequest, reply: FastifyReply, rec
       if (ev.type === 'text') {
         if (have < 0) {
           have = ev.offset
-          stream.named('record', { id: recordId, offset: have })
+          stream.named('record', { id: recordId, offset: have } satisfies z.output<typeof StreamStart>)
         }
         if (ev.offset > have) throw new Error('live answer feed skipped text')
         const rest = ev.text.slice(have - ev.offset)

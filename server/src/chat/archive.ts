@@ -1,5 +1,6 @@
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate'
-import { z } from 'zod'
+import type { z } from 'zod'
+import { ARCHIVE_FORMAT, NOT_AN_EXPORT, type ArchiveBody } from '@quorvie/contract/api'
 import type { ImportResult } from '@quorvie/contract'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
@@ -13,7 +14,7 @@ import { AppError } from '../envelope.js'
  * Export and backup of a user's conversations: a zip of one Markdown file per conversation (to
  * read) and one JSON file of everything (to import again, here or into another account).
  */
-export const ARCHIVE_FORMAT = 'quorvie-chat-records'
+export { ARCHIVE_FORMAT }
 export const ARCHIVE_JSON = 'quorvie-chat-records.json'
 
 export type ConversationKind = 'group' | 'role' | 'prompt'
@@ -127,7 +128,6 @@ export function archiveZip(archive: Archive): Uint8Array {
 // No database text column keeps a NUL.
 /** The largest archive a zip may unpack to; more is not an export of ours (or is a zip bomb). */
 export const MAX_ARCHIVE_BYTES = 64 * 1024 * 1024
-const NOT_AN_EXPORT = '这不是导出的聊天记录文件'
 
 /**
  * The archive inside an exported zip (sent in Base64, as the app reads a picked file): only its
@@ -150,32 +150,6 @@ export function archiveFromZip(base64: string): unknown {
   }
 }
 
-const Text = z.string().max(200_000, '记录内容太长了').transform(withoutNul)
-export const ArchiveBody = z.object({
-  format: z.literal(ARCHIVE_FORMAT, { error: NOT_AN_EXPORT }),
-  version: z.literal(1, { error: '聊天记录文件的版本不受支持' }),
-  conversations: z
-    .array(
-      z.object({
-        kind: z.enum(['group', 'role', 'prompt']),
-        id: z.number().int().min(0).max(2_147_483_647),
-        title: z.string().max(200).catch('对话'),
-        create_time: z.number().int().min(0).max(4_102_444_800),
-        records: z
-          .array(
-            z.object({
-              create_time: z.number().int().min(0).max(4_102_444_800),
-              message: Text,
-              response: Text,
-              msg_type: z.string().max(16).optional(),
-              new_chat: z.number().int().min(0).catch(0).default(0),
-            }),
-          )
-          .max(100_000),
-      }),
-    )
-    .max(10_000),
-})
 export type ArchiveInput = z.infer<typeof ArchiveBody>
 
 /** How many of a conversation's records are looked up to find where an earlier import put it. */

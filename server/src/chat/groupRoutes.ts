@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { z } from 'zod'
+import { group } from '@quorvie/contract/api'
 import { engineList } from '../engines/index.js'
 import { Errors, ok } from '../envelope.js'
-import { id, parse, requireUser } from '../http.js'
-
-const GroupQuery = z.object({ id: id('缺少对话编号') })
+import { at, parse, requireUser } from '../http.js'
 
 const routes: FastifyPluginAsync = async (app) => {
-  app.get('/group/getGroup', { config: { auth: true } }, async (req) => {
+  app.get(at(group.getGroup), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
-    const { id } = parse(GroupQuery, req.query)
+    const { id } = parse(group.getGroup.request, req.query)
     const { db, config } = app.ctx
     const info = await db.selectFrom('chat_groups').select(['id', 'title']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
     if (!info) throw Errors.notFound('对话不存在或已删除')

@@ -1,19 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { z } from 'zod'
+import { ArchiveBody, chat } from '@quorvie/contract/api'
 import { fail, ok } from '../envelope.js'
-import { loginRefusal, parse, requireUser } from '../http.js'
+import { at, loginRefusal, parse, requireUser } from '../http.js'
 import { onAccountClose } from '../identity/closeAccount.js'
-import { ArchiveBody, archiveFromZip, archiveZip, importArchive, readArchive } from './archive.js'
+import { archiveFromZip, archiveZip, importArchive, readArchive } from './archive.js'
 import { checkTrigramLocale, searchRecords } from './recordSearch.js'
 import { unindexUser } from './recordIndex.js'
-
-const SearchQuery = z.object({
-  keyword: z
-    .string({ error: '请输入关键词' })
-    .transform((k) => k.trim())
-    .pipe(z.string().min(1, '请输入关键词').max(50, '关键词太长了')),
-  page: z.coerce.number().int().min(1).max(10_000).catch(1).default(1),
-})
 
 /** An archive of a long history is larger than other requests. */
 const IMPORT_BODY_LIMIT = 32 * 1024 * 1024
@@ -24,14 +16,14 @@ const routes: FastifyPluginAsync = async (app) => {
   onAccountClose(app.ctx, (trx, userId) => unindexUser(trx, userId))
   await checkTrigramLocale(app.ctx, app.log)
 
-  app.get('/chat/searchRecords', { config: { auth: true } }, async (req) => {
+  app.get(at(chat.searchRecords), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
-    const q = parse(SearchQuery, req.query)
+    const q = parse(chat.searchRecords.request, req.query)
     return ok(await searchRecords(app.ctx, user.id, q.keyword, q.page))
   })
 
   // A refusal is an HTTP failure too: the app's download sees only the status.
-  app.get('/chat/export', { config: { renew: false, rateLimit: ARCHIVE_LIMIT } }, async (req, reply) => {
+  app.get(at(chat.export), { config: { renew: false, rateLimit: ARCHIVE_LIMIT } }, async (req, reply) => {
     if (!req.user) {
       const refusal = loginRefusal(req)
       return reply.status(401).send(fail(refusal.errno, refusal.message))
@@ -45,7 +37,7 @@ const routes: FastifyPluginAsync = async (app) => {
       .send(Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength))
   })
 
-  app.post('/chat/import', { bodyLimit: IMPORT_BODY_LIMIT, config: { auth: true, rateLimit: ARCHIVE_LIMIT } }, async (req) => {
+  app.post(at(chat.import), { bodyLimit: IMPORT_BODY_LIMIT, config: { auth: true, rateLimit: ARCHIVE_LIMIT } }, async (req) => {
     const user = requireUser(req)
     // The exported JSON itself, or the whole exported zip in Base64.
     const body = req.body as { zip?: unknown } | null

@@ -1,38 +1,12 @@
 import type { FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import type { z } from 'zod'
+import type { SendParams } from '@quorvie/contract/api'
 import { decodeBase64Text } from '../base64.js'
 import { Errors } from '../envelope.js'
-import { optionalId, requireUser } from '../http.js'
+import { requireUser } from '../http.js'
 import { claimUpload, publicBase, uploadUrl } from '../uploads/files.js'
 import type { ExchangeInput } from './exchange.js'
 import { parsePluginIds } from './plugins/index.js'
-
-/** Query and body flags arrive as true/false, 1/0 or their texts. */
-export const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean())
-
-const ResourceInfo = z
-  .object({
-    path: z.string().max(1024).optional(),
-    url: z.string().max(2048).optional(),
-    length: z.coerce.number().min(0).max(3600).optional(),
-    text: z.string().max(40_000).optional(),
-    lengthStr: z.string().max(32).optional(),
-  })
-  .nullable()
-  .optional()
-
-export const SendParams = z.object({
-  msgType: z.enum(['text', 'voice', 'chat']).default('text'),
-  group_id: optionalId,
-  role_id: optionalId,
-  new_chat: flag,
-  engine_id: optionalId,
-  plugins: z.unknown().optional(),
-  message: z.string({ error: '请输入内容' }).max(40_000, '内容太长了'),
-  msg_resource_info: ResourceInfo,
-  is_stream: z.unknown().optional(),
-  prompt_id: optionalId,
-})
 
 const BAD_RECORDING = '语音文件无效，请重新录音'
 const MAX_QUESTION_CHARS = 5000

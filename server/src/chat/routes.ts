@@ -1,33 +1,15 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import { chat, DeleteBody, feedback, HistoryQuery, ResumeQuery } from '@quorvie/contract/api'
 import { type Scope, historyPage } from './conversation.js'
 import { siteIconSvg } from './siteIcon.js'
 import { answerWork, plainAnswer, resumeAnswer, streamAnswer, warnOf } from './answers.js'
 import { guideList, deleteRecords } from './queries.js'
-import { flag } from './question.js'
 import { publicBase } from '../uploads/files.js'
 import { greetingVoice, helloText, recordVoice } from './voice.js'
 import { Errors, fail, ok } from '../envelope.js'
-import { MAX_ID } from '../db/index.js'
-import { id, loginRefusal, optionalId, optionalInt, parse, requireUser } from '../http.js'
+import { at, loginRefusal, parse, requireUser } from '../http.js'
 import { getMsg } from '../feedback/reportedRecord.js'
 
-/** "Older than" a number beyond every key is no bound at all. */
-const lastId = optionalInt.transform((v) => (v !== null && v > MAX_ID ? null : v))
-
-const HistoryQuery = z.object({ group_id: optionalId, role_id: optionalId, prompt_id: optionalId, lastId })
-
-const DeleteBody = z.object({
-  id: z.preprocess((v) => (Array.isArray(v) ? v : [v]), z.array(id('消息编号不正确')).min(1).max(100)),
-  group_id: optionalId,
-  role_id: optionalId,
-  prompt_id: optionalId,
-})
-
-const VoiceQuery = z.object({ msgId: id('缺少消息编号'), roleId: optionalId, promptId: optionalId })
-const HelloQuery = z.object({ role_id: optionalId, with_voice: flag })
-/** `offset`: how much of the answer the caller already has, in UTF-16 units. */
-const ResumeQuery = z.object({ id: id('缺少消息编号'), offset: z.coerce.number().int().min(0).max(10_000_000).default(0) })
 
 /** The one scope named, in the order the app names them; none for a bare id list. */
 function scopeOf(q: { group_id: number; role_id: number; prompt_id: number }): Scope | null {
@@ -60,17 +42,17 @@ const routes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.get('/chat/getHistoryMsg', { config: { auth: true } }, async (req) => {
+  app.get(at(chat.getHistoryMsg), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
     const q = parse(HistoryQuery, req.query)
     return ok(await historyPage(app.ctx.db, user.id, scopeOf(q) ?? { kind: 'group', groupId: 0 }, q.lastId))
   })
 
-  app.get('/chat/getMsg', { config: { auth: true } }, getMsg)
+  app.get(at(feedback.reportedMsg), { config: { auth: true } }, getMsg)
 
-  app.get('/chat/getGuideList', async () => ok(await guideList(app.ctx)))
+  app.get(at(chat.getGuideList), async () => ok(await guideList(app.ctx)))
 
-  app.post('/chat/sendText', async (req, reply) => {
+  app.post(at(chat.sendText), async (req, reply) => {
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
     const raw = { ...(req.query as Record<string, unknown>), ...body }
     const streamed = ![false, 0, '0', 'false'].includes(raw.is_stream as never)
@@ -79,28 +61,28 @@ const routes: FastifyPluginAsync = async (app) => {
     return streamAnswer(req, reply, raw, work)
   })
 
-  app.get('/chat/resumeAnswer', async (req, reply) => {
+  app.get(at(chat.resumeAnswer), async (req, reply) => {
     if (refusedStream(req, reply)) return reply
     const q = parse(ResumeQuery, req.query)
     return resumeAnswer(req, reply, q.id, q.offset)
   })
 
-  app.delete('/chat/deleteMsg', { config: { auth: true } }, async (req) => {
+  app.delete(at(chat.deleteMsg), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
     const body = parse(DeleteBody, req.body)
     return ok({ deleted: await deleteRecords(app.ctx.db, user.id, body.id, scopeOf(body)) })
   })
 
-  app.get('/chat/getResponseVoice', { config: { auth: true } }, async (req) => {
+  app.get(at(chat.getResponseVoice), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
-    const q = parse(VoiceQuery, req.query)
+    const q = parse(chat.getResponseVoice.request, req.query)
     const tts = await recordVoice(app.ctx, publicBase(req, app.ctx.config), user.id, q.msgId, warnOf(req))
     if (!tts) throw Errors.notFound('消息不存在或已删除')
     return ok(tts)
   })
 
-  app.get('/chat/sayHello', async (req) => {
-    const q = parse(HelloQuery, req.query)
+  app.get(at(chat.sayHello), async (req) => {
+    const q = parse(chat.sayHello.request, req.query)
     const text = await helloText(app.ctx, q.role_id, req.user?.id)
     if (!q.with_voice) return ok({ text, url: '' })
     const voice = await greetingVoice(app.ctx, publicBase(req, app.ctx.config), text, warnOf(req))

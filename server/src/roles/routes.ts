@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { z } from 'zod'
-import { PROFILE_NEEDED, ROLE_FIELDS, asText, profileReadyForRoles, roleFieldProblem } from '@quorvie/contract'
+import type { z } from 'zod'
+import { type RoleForm, RolePostBody, cosplay } from '@quorvie/contract/api'
+import { PROFILE_NEEDED, profileReadyForRoles } from '@quorvie/contract'
 import { engineList } from '../engines/index.js'
 import { listPlugins } from '../chat/plugins/index.js'
 import { RoleState, roleGreeting, roleInstruction, visibleRole } from './rules.js'
@@ -21,22 +22,15 @@ import {
 import { claimUpload, publicBase, uploadUrl } from '../uploads/files.js'
 import type { DB } from '../db/index.js'
 import { AppError, Errors, ok } from '../envelope.js'
-import { id, now, optionalId, parse, requireUser } from '../http.js'
+import { at, now, parse, requireUser } from '../http.js'
 import { toSiteUserInfo } from '../identity/users.js'
 import { chinaTimeText } from '../text.js'
-
-const RoleQuery = z.object({ role_id: id('缺少角色编号') })
-const RolesQuery = z.object({
-  keyword: z.string().max(50, '关键词太长了').optional(),
-  category_id: optionalId,
-  page: z.coerce.number().int().min(1).max(10_000).catch(1).default(1),
-})
 
 /** Review times are shown as China's local time. */
 export const reviewTimeText = chinaTimeText
 
 /** The form of a role as its creator edits it. */
-function formOf(r: RoleRow): Record<string, unknown> {
+function formOf(r: RoleRow): z.output<typeof RoleForm> {
   return {
     image: r.thumb || null,
     name: r.title,
@@ -51,35 +45,9 @@ function formOf(r: RoleRow): Record<string, unknown> {
   }
 }
 
-/** Every field of the form, checked by the same rules as the editor's. */
-const PostBody = z
-  .object({ id: z.unknown().optional() })
-  .catchall(z.unknown())
-  .transform((body, ctx) => {
-    for (const field of ROLE_FIELDS) {
-      const problem = roleFieldProblem(field, body[field])
-      if (problem) {
-        ctx.addIssue({ code: 'custom', message: problem, path: [field] })
-        return z.NEVER
-      }
-    }
-    const roleId = body.id === undefined || body.id === null || body.id === '' ? 0 : Number(body.id)
-    return {
-      id: roleId,
-      image: asText(body.image),
-      name: asText(body.name),
-      sex: asText(body.sex),
-      age: String(Number(asText(body.age))),
-      refer: asText(body.refer),
-      desc: asText(body.desc),
-      prompt: asText(body.prompt),
-      isPublic: asText(body.isPublic) === '1',
-    }
-  })
-
 /** The form's own message, not the validator's field path: the editor shows it as it stands. */
 function parseForm(body: unknown) {
-  const result = PostBody.safeParse(body ?? {})
+  const result = RolePostBody.safeParse(body ?? {})
   if (result.success) return result.data
   throw new AppError(422, result.error.issues[0]?.message ?? '参数错误')
 }
@@ -95,7 +63,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
 
   // Every category with its first page; the app asks for the next pages as the user scrolls.
-  app.get('/cosplay/getAllRoles', async (req) => {
+  app.get(at(cosplay.getAllRoles), async (req) => {
     const userId = req.user?.id
     const categories = await roleCategories(db)
     const pages = []
@@ -106,15 +74,15 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // A search by keyword, or a later page of a public category.
-  app.get('/cosplay/getRoles', async (req) => {
-    const q = parse(RolesQuery, req.query)
+  app.get(at(cosplay.getRoles), async (req) => {
+    const q = parse(cosplay.getRoles.request, req.query)
     if (q.keyword) return ok({ list: await summaries(db, await searchRoles(app.ctx, q.keyword, q.page)) })
     if (q.category_id) return ok({ list: await summaries(db, await categoryPage(db, q.category_id, q.page)) })
     throw Errors.badInput('请输入关键词')
   })
 
-  app.get('/cosplay/getRole', async (req) => {
-    const { role_id } = parse(RoleQuery, req.query)
+  app.get(at(cosplay.getRole), async (req) => {
+    const { role_id } = parse(cosplay.getRole.request, req.query)
     const { config } = app.ctx
     const role = visibleRole(await roleById(db, role_id), req.user?.id)
     const own = role.user_id !== null && role.user_id === req.user?.id
@@ -137,9 +105,9 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get('/cosplay/modelInfo', { config: { auth: true } }, async (req) => {
+  app.get(at(cosplay.modelInfo), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
-    const { role_id } = parse(RoleQuery, req.query)
+    const { role_id } = parse(cosplay.modelInfo.request, req.query)
     const role = await ownRole(db, role_id, user.id)
     return ok({
       id: role.id,
@@ -150,7 +118,7 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post('/cosplay/post', { config: { auth: true } }, async (req) => {
+  app.post(at(cosplay.post), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
     if (!profileReadyForRoles(toSiteUserInfo(user))) throw new AppError(422, PROFILE_NEEDED)
     const form = parseForm(req.body)
@@ -189,9 +157,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ id: roleId })
   })
 
-  app.delete('/cosplay/delete', { config: { auth: true } }, async (req) => {
+  app.delete(at(cosplay.delete), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
-    const { role_id } = parse(RoleQuery, { ...(req.query as object), ...((req.body as object) ?? {}) })
+    const { role_id } = parse(cosplay.delete.request, { ...(req.query as object), ...((req.body as object) ?? {}) })
     const role = await ownRole(db, role_id, user.id)
     // Its conversations stay with their owner, and the chat says the role is gone; its picture is
     // left to the sweeper of unreferenced uploads.

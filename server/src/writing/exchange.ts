@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import { NamesApp, WriteParams } from '@quorvie/contract/api'
 import { AppError, Errors } from '../envelope.js'
-import { id, optionalId, parse, requireUser } from '../http.js'
+import { parse, requireUser } from '../http.js'
 import { decodeBase64Text } from '../base64.js'
 import { contextTurns, type Scope } from '../chat/conversation.js'
 import { UNAVAILABLE, isModelEngine, type ChatTurn, type EngineRow } from '../engines/index.js'
@@ -10,22 +10,6 @@ import { now } from '../http.js'
 import type { WritingBrief } from '../engines/offlineWriting.js'
 import { type PreparedExchange, answerParts, fallbackNote } from '../chat/exchange.js'
 import { promptFields, shownPrompt } from './prompts.js'
-
-/** Query and body flags arrive as true/false, 1/0 or their texts. */
-const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean())
-
-/** The app page's form: the composed message and every filled value, each in Base64. */
-const WriteParams = z.object({
-  prompt_id: id('缺少应用编号'),
-  new_chat: flag,
-  message: z.string({ error: '请输入内容' }).max(60_000, '内容太长了'),
-  isCustomField: z.unknown().optional(),
-  lang: z.string().max(16).nullable().optional(),
-  fields: z.record(z.string().max(64), z.object({ value: z.string().max(60_000), isCustom: z.unknown().optional() })).optional(),
-})
-
-/** Whether a request names a writing app; built once, as zod compiles each schema on its first use. */
-const NamesApp = z.object({ prompt_id: optionalId })
 
 const MAX_MESSAGE_CHARS = 10_000
 const LANGS = ['简体中文', '繁體中文', 'English']

@@ -1,27 +1,12 @@
 import type { Selectable } from 'kysely'
-import { z } from 'zod'
+import { PromptField as FieldSchema } from '@quorvie/contract/api'
 import type { DB } from '../db/index.js'
 import { readJsonList } from '../db/json.js'
 import type { WritePromptTable } from '../db/schema.js'
 import { Errors } from '../envelope.js'
-import type { PromptSummary, WritePrompt } from '@quorvie/contract'
+import type { PromptField, PromptSummary, WritePrompt } from '@quorvie/contract'
 
 export type PromptRow = Selectable<WritePromptTable>
-
-const FieldSchema = z.object({
-  field: z.string().min(1).max(64),
-  title: z.string().max(64),
-  type: z.string().max(16),
-  require: z.union([z.boolean(), z.number()]).optional(),
-  min: z.union([z.number(), z.string()]).optional(),
-  max: z.union([z.number(), z.string()]).optional(),
-  hint: z.string().optional(),
-  attrs: z.array(z.string()).optional(),
-  attr_custom: z.number().optional(),
-  show_chinese_calendar: z.union([z.boolean(), z.number()]).optional(),
-})
-
-export type PromptField = z.infer<typeof FieldSchema>
 
 /** The form of an app; a damaged entry is left out rather than breaking the page. */
 export function promptFields(row: Pick<PromptRow, 'fields'>): PromptField[] {

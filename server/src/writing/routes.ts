@@ -1,22 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { z } from 'zod'
+import { write } from '@quorvie/contract/api'
 import { Errors, ok } from '../envelope.js'
-import { id, optionalId, parse, requireUser } from '../http.js'
+import { at, parse, requireUser } from '../http.js'
 import { promptRecord, shownPrompt } from './prompts.js'
 import { countView, lastUsed, recordUse, searchPrompts, summaries, toggleVote, topicPage, topics } from './queries.js'
-
-const PromptsQuery = z.object({
-  topic_id: optionalId,
-  page: z.coerce.number().int().min(1).max(10_000).catch(1).default(1),
-  keyword: z.string().max(50, '关键词太长了').optional(),
-})
-const PromptQuery = z.object({ prompt_id: id('缺少应用编号') })
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx
 
   // The first category comes with its first page; the app asks for the next pages as the user scrolls.
-  app.get('/write/index', async (req) => {
+  app.get(at(write.index), async (req) => {
     const all = await topics(ctx)
     if (all.length === 0) return ok([])
     const [first, ...rest] = all
@@ -24,8 +17,8 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok([{ ...first, prompts: await summaries(ctx, rows, req.user?.id), history_prompt: await lastUsed(ctx, req.user?.id) }, ...rest])
   })
 
-  app.get('/write/getPrompts', async (req) => {
-    const q = parse(PromptsQuery, req.query)
+  app.get(at(write.getPrompts), async (req) => {
+    const q = parse(write.getPrompts.request, req.query)
     let rows
     if (q.keyword !== undefined && q.keyword !== '') rows = await searchPrompts(ctx, q.keyword, q.page)
     else if (q.topic_id) rows = await topicPage(ctx, q.topic_id, q.page)
@@ -33,14 +26,14 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ list: await summaries(ctx, rows, req.user?.id) })
   })
 
-  app.get('/write/votePrompt', { config: { auth: true } }, async (req) => {
+  app.get(at(write.votePrompt), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
-    const { prompt_id } = parse(PromptQuery, req.query)
+    const { prompt_id } = parse(write.votePrompt.request, req.query)
     return ok({ isVote: await toggleVote(ctx, user.id, prompt_id) })
   })
 
-  app.get('/write/getPrompt', async (req) => {
-    const { prompt_id } = parse(PromptQuery, req.query)
+  app.get(at(write.getPrompt), async (req) => {
+    const { prompt_id } = parse(write.getPrompt.request, req.query)
     const row = await shownPrompt(ctx.db, prompt_id)
     await countView(ctx, row.id)
     if (req.user) await recordUse(ctx, req.user.id, row.id)

@@ -8,6 +8,22 @@ import type { ChatStreamRequest } from '@/conversation/answer/transport'
 import { createMessageActions } from '@/conversation/messages/useMessageActions'
 
 const API = 'http://svc.test/uapi/'
+/** A role as "cosplay/getRole" gives it. */
+const ROLE: Role = {
+  id: 7,
+  category_id: 1,
+  title: '小助手',
+  desc: '',
+  thumb: '/r/7.png',
+  welcome: '你好呀',
+  hint: '',
+  gender: 1,
+  is_public: 1,
+  is_mine: false,
+  create_time: 1_700_000_000,
+  engineList: [{ id: 1, title: '离线引擎' }],
+  plugins: [],
+}
 const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64')
 
 function record(id: number, extra: Partial<ChatMessage> = {}): ChatMessage {
@@ -77,7 +93,7 @@ function setup(opts: Setup = {}) {
             ],
           })),
       ),
-      getRole: vi.fn(opts.role ?? (async () => ({ id: 7, title: '小助手', thumb: '/r/7.png', welcome: '你好呀', engineList: [{ id: 1, title: '离线引擎' }], plugins: [] }))),
+      getRole: vi.fn(opts.role ?? (async () => ({ ...ROLE, id: 7, title: '小助手', thumb: '/r/7.png', welcome: '你好呀' }))),
       getGroup: vi.fn(opts.group ?? (async () => ({ engineList: [{ id: 1, title: '离线引擎' }], info: { id: 42, title: '旧话题' } }))),
     },
     answers: {
@@ -623,7 +639,7 @@ describe('the view around it', () => {
 
   it('the input events clear the scroll anchor that a pull set', async () => {
     // Every pull brings one record older than the oldest shown.
-    const s = await ready({ query: { groupId: 42 }, history: (p) => (p.lastId === null ? [record(20)] : p.lastId > 1 ? [record(p.lastId - 1)] : []) })
+    const s = await ready({ query: { groupId: 42 }, history: (p) => (typeof p.lastId !== 'number' ? [record(20)] : p.lastId > 1 ? [record(p.lastId - 1)] : []) })
     for (const act of [() => s.chat.onKeyboardHeightChange(), () => s.chat.onLineChange(3), () => s.chat.onRecordShow(true), () => s.chat.setNewChat()]) {
       await s.chat.getList(true)
       await settle()

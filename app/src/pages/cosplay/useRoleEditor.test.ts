@@ -6,7 +6,7 @@ import { createRoleEditor, type RoleEditorDeps } from './useRoleEditor'
 const PICTURE = 'https://api.example.test/uploads/image-a.jpg'
 
 function savedForm(overrides: Partial<RoleForm> = {}): RoleForm {
-  return { image: PICTURE, name: '小智', sex: 1, age: '18', refer: '哥哥', desc: '一个乐于助人的小助手', prompt: '热情开朗、乐于助人，说话简洁明了。', isPublic: 0, ...overrides }
+  return { image: PICTURE, name: '小智', sex: '1', age: '18', refer: '哥哥', desc: '一个乐于助人的小助手', prompt: '热情开朗、乐于助人，说话简洁明了。', isPublic: '0', ...overrides }
 }
 
 function setup(
@@ -257,7 +257,7 @@ describe('editing a role', () => {
     t.editor.setField('desc', '一个更加乐于助人的小助手')
     await t.editor.next()
     await t.editor.next()
-    expect(t.calls[1].body).toMatchObject({ id: 5, extra_field: 'kept', desc: '一个更加乐于助人的小助手', sex: 1, isPublic: 0 })
+    expect(t.calls[1].body).toMatchObject({ id: 5, extra_field: 'kept', desc: '一个更加乐于助人的小助手', sex: '1', isPublic: '0' })
   })
 
   it.each([

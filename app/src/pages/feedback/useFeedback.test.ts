@@ -6,7 +6,7 @@ import { createFeedback, SENT_TEXT, type FeedbackDeps } from './useFeedback'
 
 function setup(query: Record<string, string>, opts: { msg?: ReportedMsg | Error; channel?: string } = {}) {
   const ui = new FakeUi()
-  const getMsg = vi.fn(async (_q: Record<string, string>) => {
+  const getMsg = vi.fn(async (_q: Parameters<FeedbackApi['getMsg']>[0]) => {
     if (opts.msg instanceof Error) throw opts.msg
     return opts.msg ?? {}
   })
@@ -62,7 +62,7 @@ describe('linking a report', () => {
   it('a drawing report starts with the description and the picture at its index, in the list and the body', async () => {
     const { page, getMsg } = setup({ type: 'draw', id: '7', index: '1' }, { msg: { id: 7, message: '海边的小镇', images: '/u/a.png,/u/b.png,/u/c.png' } })
     await page.init()
-    expect(getMsg).toHaveBeenCalledWith({ type: 'draw', id: '7', index: '1' })
+    expect(getMsg).toHaveBeenCalledWith({ type: 'draw', id: '7' })
     expect(page.form.content).toBe('[绘画描述词] 海边的小镇')
     expect(page.fileList.value).toEqual([{ url: '/u/b.png' }])
     expect(page.form.images).toEqual(['/u/b.png'])

@@ -64,7 +64,7 @@ export function createFeedback(deps: FeedbackDeps) {
     form.module_record_id = query.id
     let record
     try {
-      record = await deps.api.getMsg({ ...query })
+      record = await deps.api.getMsg({ type: query.type ?? '', id: query.id })
     } catch (err) {
       // The request layer has said why; the form keeps what it has.
       console.error('[feedback] reported item unavailable', err)

@@ -26,7 +26,7 @@ const app = (id: number, extra: Partial<PromptSummary> = {}): PromptSummary => (
 
 function setup(
   type?: string,
-  opts: { prompts?: () => Promise<{ list: PromptSummary[] }>; vote?: () => Promise<unknown>; hot?: () => Promise<{ title: string }[]>; report?: Promise<void> } = {},
+  opts: { prompts?: () => Promise<{ list: PromptSummary[] }>; vote?: () => Promise<{ isVote: 0 | 1 }>; hot?: () => Promise<{ title: string }[]>; report?: Promise<void> } = {},
 ) {
   const storage = new FakeStorage()
   const toasts: string[] = []
@@ -35,7 +35,7 @@ function setup(
   const deps: SearchDeps = {
     write: {
       getPrompts: vi.fn(opts.prompts ?? (async () => ({ list: [app(1), app(2, { isVote: 1 })] }))),
-      votePrompt: vi.fn(opts.vote ?? (async () => ({}))),
+      votePrompt: vi.fn(opts.vote ?? (async () => ({ isVote: 1 as const }))),
     },
     search: {
       getSearchHot: vi.fn(opts.hot ?? (async () => [{ title: '小红书' }, { title: '周报' }])),
@@ -141,7 +141,7 @@ describe('the search page', () => {
 
   it('a like flips at once and flips back when it fails; two quick likes end where they started', async () => {
     let fail = true
-    const s = setup(undefined, { vote: async () => (fail ? Promise.reject({ errno: 500 }) : {}) })
+    const s = setup(undefined, { vote: async () => (fail ? Promise.reject({ errno: 500 }) : { isVote: 1 as const }) })
     await s.view.start()
     await s.view.search('诗')
     const vote = s.view.votePrompt(2)

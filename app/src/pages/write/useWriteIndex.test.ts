@@ -9,7 +9,7 @@ const fail = () => Promise.reject({ errno: 500 })
 
 type Pages = Record<number, (PromptSummary[] | 'fail')[]>
 
-function setup(opts: { index?: () => Promise<WriteTopic[]>; pages?: Pages; vote?: () => Promise<unknown> } = {}) {
+function setup(opts: { index?: () => Promise<WriteTopic[]>; pages?: Pages; vote?: () => Promise<{ isVote: 0 | 1 }> } = {}) {
   const asked: PromptsQuery[] = []
   const navigations: string[] = []
   const handlers = new Map<string, (p: any) => void>()
@@ -27,11 +27,11 @@ function setup(opts: { index?: () => Promise<WriteTopic[]>; pages?: Pages; vote?
       ),
       getPrompts: vi.fn(async (q: PromptsQuery) => {
         asked.push(q)
-        const next = 'topic_id' in q ? pages[q.topic_id]?.shift() : undefined
+        const next = typeof q.topic_id === 'number' ? pages[q.topic_id]?.shift() : undefined
         if (next === 'fail') throw { errno: 500 }
         return { list: next ?? [] }
       }),
-      votePrompt: vi.fn(opts.vote ?? (async () => ({ isVote: 1 }))),
+      votePrompt: vi.fn(opts.vote ?? (async () => ({ isVote: 1 as const }))),
     },
     bus: { on: (n, h) => handlers.set(n, h), off: (n) => handlers.delete(n) },
     store,

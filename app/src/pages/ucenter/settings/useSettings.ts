@@ -8,7 +8,7 @@ import { H5_URL } from '@/config/appConfig'
 import { profilePagePath, webviewPagePath } from '@/config/pages'
 import { core } from '@/common/core'
 import { globalData, type AppVersion } from '@/common/globalData'
-import { EXPORT_FILE_NAME, historyApi, type HistoryApi } from '@/api/history'
+import { EXPORT_FILE_NAME, historyApi, type HistoryApi, type ImportArchive } from '@/api/history'
 
 export const PROFILE_GETTER_PAGE = '/pages/ucenter/settings/user-profile-geter/index'
 export const SDK_LIST_TITLE = '第三方SDK信息共享清单'
@@ -148,7 +148,8 @@ export function createSettings(deps: SettingsDeps) {
     moving.value = true
     deps.ui.showLoading({ title: '正在导入', mask: true })
     try {
-      const result = await deps.history.importRecords(archive as Record<string, unknown>)
+      // Whatever the file holds: the service checks it and says what is wrong.
+      const result = await deps.history.importRecords(archive as ImportArchive)
       toast(result.added > 0 ? `已导入 ${result.added} 条聊天记录` : '没有需要导入的新记录')
     } catch (err) {
       // The request layer has said why.
