@@ -22,6 +22,7 @@ import { type LiveAnswerFeed, createMemoryLiveAnswers } from './chat/liveAnswers
 import { createRedisLiveAnswers } from './chat/liveAnswersRedis.js'
 import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
 import { routeModules } from './routes.js'
+import { synthesizerFor, type Synthesizer } from './speech/index.js'
 import { replyCheckHook } from './replyCheck.js'
 import { seed } from './db/seed/index.js'
 import { EngineCatalog, type EngineFactory, type EngineNotice } from './engines/index.js'
@@ -47,6 +48,8 @@ export interface BuildOptions {
   liveAnswers?: LiveAnswerFeed
   /** Makes the engine of each row; the real providers when not given (tests pass scripted engines). */
   engineFactory?: EngineFactory
+  /** How answers are spoken; the voice the settings name when not given (tests pass a scripted one). */
+  synthesizer?: Synthesizer
   /** How engine changes reach the other processes; this process only when not given. */
   engineNotice?: EngineNotice
   /** Told of every route as it is registered (tests list what the service serves). */
@@ -93,7 +96,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await db.destroy()
     throw err
   }
-  app.decorate('ctx', { config, db, dialect, files, shared, engines } satisfies AppContext)
+  const speech = options.synthesizer ?? synthesizerFor(config)
+  app.decorate('ctx', { config, db, dialect, files, shared, engines, speech } satisfies AppContext)
   startUploadSweeper(app)
   if (config.TRUST_PROXY !== false && !config.PUBLIC_URL) app.log.warn('behind a proxy, set PUBLIC_URL: file addresses and share links otherwise name the first allowed host')
 

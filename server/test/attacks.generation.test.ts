@@ -6,9 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { EngineError, type ChatEngine } from '../src/engines/index.js'
 import { CUT_SHORT, UNAVAILABLE } from '../src/engines/types.js'
 import { TOO_MANY_GENERATIONS, acquireGenerationSlot } from '../src/chat/generationSlots.js'
-import { setSynthesizer } from '../src/speech/index.js'
 import { now } from '../src/http.js'
-import { b64, headers, newUser, parseSse, scriptedEngines, startApp, type Harness } from './chatHelpers.js'
+import { b64, headers, newUser, parseSse, scriptedEngines, scriptedVoices, startApp, type Harness } from './chatHelpers.js'
 
 /** A stand-in for an OpenAI-compatible model: answers by the model name it is asked for. */
 let upstream: Server
@@ -40,9 +39,10 @@ afterAll(() => {
 
 let h: Harness
 const engines = scriptedEngines()
+const voices = scriptedVoices()
 let base = ''
 beforeAll(async () => {
-  h = await startApp({ GENERATION_MAX_PER_USER: '2', OPENAI_BASE_URL: upstreamUrl, OPENAI_API_KEY: 'sk-test', SECRETS_KEY: 'test-secrets-key-0123456789', ENGINE_IDLE_TIMEOUT_SECONDS: '0.5' }, { engineFactory: engines.factory })
+  h = await startApp({ GENERATION_MAX_PER_USER: '2', OPENAI_BASE_URL: upstreamUrl, OPENAI_API_KEY: 'sk-test', SECRETS_KEY: 'test-secrets-key-0123456789', ENGINE_IDLE_TIMEOUT_SECONDS: '0.5' }, { engineFactory: engines.factory, synthesizer: voices.synthesizer })
   await h.app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(h.app.server.address() as { port: number }).port}`
 })
@@ -51,7 +51,7 @@ afterAll(async () => {
 })
 afterEach(() => {
   engines.reset()
-  setSynthesizer(null)
+  voices.reset()
   vi.useRealTimers()
 })
 
@@ -150,7 +150,7 @@ describe('a voice call’s answer is saved only when the caller is still there',
   it('a caller who hangs up while the model answers gets nothing spoken and nothing saved', async () => {
     const gate = gatedEngine('模型的回答')
     const spoken: string[] = []
-    setSynthesizer({ synthesize: async (text) => (spoken.push(text), { audio: Buffer.from('RIFF'), mime: 'audio/wav', ext: 'wav', length: 1 }) })
+    voices.use({ synthesize: async (text) => (spoken.push(text), { audio: Buffer.from('RIFF'), mime: 'audio/wav', ext: 'wav', length: 1 }) })
     const me = await newUser(h.app)
     const hangUp = new AbortController()
     const call = post(me.token, 'msgType=chat', body('你好', { is_stream: false, new_chat: true }), hangUp.signal).catch(() => null)
@@ -170,7 +170,7 @@ describe('a voice call’s answer is saved only when the caller is still there',
     let speak!: () => void
     const speaking = new Promise<void>((r) => (speak = r))
     let asked = 0
-    setSynthesizer({
+    voices.use({
       synthesize: async () => {
         asked++
         await speaking

@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { type ChatEngine, type EngineRequest, EngineError } from '../src/engines/index.js'
-import { setSynthesizer } from '../src/speech/index.js'
-import { aac, b64, createGroup, headers, insertRecords, newUser, parseSse, scriptedEngines, startApp, uploadFile, type Harness } from './chatHelpers.js'
+import { aac, b64, createGroup, headers, insertRecords, newUser, parseSse, scriptedEngines, scriptedVoices, startApp, uploadFile, type Harness } from './chatHelpers.js'
 
 let h: Harness
 const engines = scriptedEngines()
+const voices = scriptedVoices()
 let app: FastifyInstance
 
 beforeAll(async () => {
-  h = await startApp({}, { engineFactory: engines.factory })
+  h = await startApp({}, { engineFactory: engines.factory, synthesizer: voices.synthesizer })
   app = h.app
 })
 afterAll(async () => {
@@ -17,7 +17,7 @@ afterAll(async () => {
 })
 afterEach(() => {
   engines.reset()
-  setSynthesizer(null)
+  voices.reset()
 })
 
 /** An engine that records what it was asked and answers with fixed pieces. */
@@ -280,7 +280,7 @@ describe('the non-streamed form', () => {
   it('answers with the envelope and the answer’s voice', async () => {
     engines.use(() => scriptedEngine(['## 标题\n\n回答内容']))
     const spoken: string[] = []
-    setSynthesizer({ synthesize: async (text) => (spoken.push(text), { audio: Buffer.from('RIFF'), mime: 'audio/wav', ext: 'wav', length: 3.2 }) })
+    voices.use({ synthesize: async (text) => (spoken.push(text), { audio: Buffer.from('RIFF'), mime: 'audio/wav', ext: 'wav', length: 3.2 }) })
     const me = await newUser(app)
     // Recorded and uploaded without a login, as the call does; the question then claims it.
     const recording = (await uploadFile(app, 'voice', aac())).data.path
@@ -304,7 +304,7 @@ describe('the non-streamed form', () => {
   it('a voice call is one conversation: its first utterance starts it, the later ones remember it', async () => {
     const seen: EngineRequest[] = []
     engines.use(() => scriptedEngine(['好'], seen))
-    setSynthesizer({ synthesize: async () => null })
+    voices.use({ synthesize: async () => null })
     const me = await newUser(app)
     const turn = (text: string, first: boolean) =>
       app.inject({ method: 'POST', url: '/uapi/chat/sendText', headers: headers(me.token), payload: { message: b64(text), new_chat: first, msgType: 'chat', is_stream: false } }).then((r) => r.json().data)
@@ -319,7 +319,7 @@ describe('the non-streamed form', () => {
 
   it('still answers when no voice can be made', async () => {
     engines.use(() => scriptedEngine(['回答']))
-    setSynthesizer({ synthesize: async () => null })
+    voices.use({ synthesize: async () => null })
     const me = await newUser(app)
     const res = await app.inject({ method: 'POST', url: '/uapi/chat/sendText', headers: headers(me.token), payload: { message: b64('问'), is_stream: false, msgType: 'chat' } })
     expect(res.json()).toMatchObject({ errno: 0, data: { response: '回答', response_resource_info: null } })
@@ -329,7 +329,7 @@ describe('the non-streamed form', () => {
 describe('voices', () => {
   it('getResponseVoice synthesises once and keeps it on the record', async () => {
     let calls = 0
-    setSynthesizer({ synthesize: async () => (calls++, { audio: Buffer.from('RIFF'), mime: 'audio/wav', ext: 'wav', length: 1.5 }) })
+    voices.use({ synthesize: async () => (calls++, { audio: Buffer.from('RIFF'), mime: 'audio/wav', ext: 'wav', length: 1.5 }) })
     const me = await newUser(app)
     const [id] = await insertRecords(app, [{ userId: me.userId, message: '问', response: '答' }])
     const first = (await app.inject({ url: `/uapi/chat/getResponseVoice?msgId=${id}&roleId=0`, headers: headers(me.token) })).json()
@@ -347,7 +347,7 @@ describe('voices', () => {
     ['', '你好，我是Quorvie，有什么可以帮你的吗？'],
     ['role', null],
   ])('sayHello greets (%s)', async (kind, text) => {
-    setSynthesizer({ synthesize: async () => ({ audio: Buffer.from('RIFF'), mime: 'audio/wav', ext: 'wav', length: 2 }) })
+    voices.use({ synthesize: async () => ({ audio: Buffer.from('RIFF'), mime: 'audio/wav', ext: 'wav', length: 2 }) })
     const role = await app.ctx.db.selectFrom('roles').selectAll().orderBy('id').executeTakeFirstOrThrow()
     const q = kind === 'role' ? `role_id=${role.id}&with_voice=true` : 'with_voice=true'
     const res = (await app.inject({ url: `/uapi/chat/sayHello?${q}`, headers: headers() })).json()

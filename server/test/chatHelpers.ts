@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { BuildOptions } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { synthesizerFor, type Synthesizer } from '../src/speech/index.js'
 import { type EngineFactory, defaultEngineFactory } from '../src/engines/index.js'
 import { harness } from './coreHarness.js'
 import { noisePng } from './pictures.js'
@@ -18,6 +20,25 @@ export function scriptedEngines() {
     },
     reset(): void {
       offline = null
+    },
+  }
+}
+
+/**
+ * The voice a test service speaks with: the offline one until a test puts in its own, which lasts
+ * until `reset()`. Passed once to `buildApp`, so that one service serves every test of a file.
+ */
+export function scriptedVoices() {
+  let voice: Synthesizer | null = null
+  const real = synthesizerFor(loadConfig({}, {}))
+  const synthesizer: Synthesizer = { synthesize: (text, log) => (voice ?? real).synthesize(text, log) }
+  return {
+    synthesizer,
+    use(s: Synthesizer): void {
+      voice = s
+    },
+    reset(): void {
+      voice = null
     },
   }
 }

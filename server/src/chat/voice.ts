@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { AppContext } from '../context.js'
-import { type SpeechLog, speakMarkdown, synthesizerFor } from '../speech/index.js'
+import { type SpeechLog, speakMarkdown } from '../speech/index.js'
 import { storeUpload, uploadExists, uploadUrl } from '../uploads/files.js'
 import { readJson } from '../db/json.js'
 import { visibleRole } from '../roles/rules.js'
@@ -18,7 +18,7 @@ export interface Tts {
  */
 export async function synthesizeVoice(ctx: AppContext, base: string, markdown: string, userId: number | null, log: SpeechLog = () => {}): Promise<Tts | null> {
   try {
-    const speech = await speakMarkdown(synthesizerFor(ctx.config), markdown, log)
+    const speech = await speakMarkdown(ctx.speech, markdown, log)
     if (!speech) return null
     const stored = await storeUpload(ctx, { kind: 'tts', userId, bytes: speech.audio, mime: speech.mime, ext: speech.ext })
     return { url: uploadUrl(base, stored.name), length: speech.length }
@@ -41,7 +41,7 @@ export async function greetingVoice(ctx: AppContext, base: string, text: string,
         if (await uploadExists(ctx, name)) return { url: uploadUrl(base, name), length: known }
       }
     }
-    const speech = await speakMarkdown(synthesizerFor(ctx.config), text, log)
+    const speech = await speakMarkdown(ctx.speech, text, log)
     if (!speech) return null
     const name = `hello-${key}.${speech.ext}`
     try {

@@ -6,16 +6,10 @@ import type { Speech, SpeechLog, Synthesizer } from './types.js'
 
 export const MAX_SPEECH_CHARS = 500
 
-let override: Synthesizer | null = null
 const cache = new Map<string, Synthesizer>()
 
-/** Tests put a fake in; null restores the configured one. */
-export function setSynthesizer(s: Synthesizer | null): void {
-  override = s
-}
-
+/** The voice the settings name: an OpenAI-compatible speech endpoint, else the offline eSpeak NG. */
 export function synthesizerFor(config: Config): Synthesizer {
-  if (override) return override
   const key = config.TTS_BASE_URL ? `openai:${config.TTS_BASE_URL}:${config.TTS_MODEL}:${config.TTS_VOICE}` : 'espeak'
   let s = cache.get(key)
   if (!s) {
@@ -35,3 +29,10 @@ export async function speakMarkdown(synth: Synthesizer, markdown: string, log?: 
 }
 
 export type { Speech, SpeechLog, Synthesizer } from './types.js'
+
+declare module '../context.js' {
+  interface AppContext {
+    /** How answers and greetings are spoken. */
+    speech: Synthesizer
+  }
+}
