@@ -254,3 +254,17 @@ describe('asking through an app', () => {
     expect(text).toContain('《秋夜》')
   })
 })
+
+describe('a withdrawn app', () => {
+  it('no longer opens and no longer answers, for anyone', async () => {
+    const me = await newUser(app)
+    await app.ctx.db.updateTable('write_prompts').set({ status: 0 }).where('id', '=', 484).execute()
+    try {
+      expect(await get('write/getPrompt?prompt_id=484', me.token)).toMatchObject({ errno: 404, message: '该应用不存在或已下架' })
+      const events = await ask(me.token, 'prompt_id=484&new_chat=1', form('本周工作：写完接口\n', { done: '写完接口' }))
+      expect(events.at(-1)).toMatchObject({ event: 'error', data: { errno: 404, message: '该应用不存在或已下架' } })
+    } finally {
+      await app.ctx.db.updateTable('write_prompts').set({ status: 1 }).where('id', '=', 484).execute()
+    }
+  })
+})
