@@ -25,6 +25,7 @@ import { routeModules } from './routes.js'
 import { replyCheckHook } from './replyCheck.js'
 import { seed } from './db/seed/index.js'
 import { EngineCatalog, type EngineFactory, type EngineNotice } from './engines/index.js'
+import { redisEngineNotice } from './engines/redisNotice.js'
 import { seedConfiguredEngines } from './engines/settingsSeed.js'
 import admin from './admin/index.js'
 import kefu from './site/kefu.js'
@@ -47,7 +48,7 @@ export interface BuildOptions {
   liveAnswers?: LiveAnswerFeed
   /** Makes the engine of each row; the real providers when not given (tests pass scripted engines). */
   engineFactory?: EngineFactory
-  /** How engine changes reach the other processes; this process only when not given. */
+  /** How engine changes reach the other processes: Redis pub/sub with REDIS_URL, else this process only. */
   engineNotice?: EngineNotice
 }
 
@@ -80,7 +81,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('liveAnswers', liveAnswers)
   app.addHook('onClose', async () => liveAnswers.close())
   await seed(db)
-  const engines = new EngineCatalog(db, config, { factory: options.engineFactory, notice: options.engineNotice })
+  const engines = new EngineCatalog(db, config, { factory: options.engineFactory, notice: options.engineNotice ?? (redis ? redisEngineNotice(redis) : undefined) })
   app.addHook('onClose', async () => engines.close())
   try {
     await seedConfiguredEngines(db, config, engines.secrets)
