@@ -26,6 +26,7 @@ import { synthesizerFor, type Synthesizer } from './speech/index.js'
 import { replyCheckHook } from './replyCheck.js'
 import { seed } from './db/seed/index.js'
 import { EngineCatalog, type EngineFactory, type EngineNotice } from './engines/index.js'
+import { redisEngineNotice } from './engines/redisNotice.js'
 import { seedConfiguredEngines } from './engines/settingsSeed.js'
 import admin from './admin/index.js'
 import kefu from './site/kefu.js'
@@ -50,7 +51,7 @@ export interface BuildOptions {
   engineFactory?: EngineFactory
   /** How answers are spoken; the voice the settings name when not given (tests pass a scripted one). */
   synthesizer?: Synthesizer
-  /** How engine changes reach the other processes; this process only when not given. */
+  /** How engine changes reach the other processes: Redis pub/sub with REDIS_URL, else this process only. */
   engineNotice?: EngineNotice
   /** Told of every route as it is registered (tests list what the service serves). */
   onRoute?: (route: RouteOptions) => void
@@ -86,7 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('liveAnswers', liveAnswers)
   app.addHook('onClose', async () => liveAnswers.close())
   await seed(db)
-  const engines = new EngineCatalog(db, config, { factory: options.engineFactory, notice: options.engineNotice })
+  const engines = new EngineCatalog(db, config, { factory: options.engineFactory, notice: options.engineNotice ?? (redis ? redisEngineNotice(redis) : undefined) })
   app.addHook('onClose', async () => engines.close())
   try {
     await seedConfiguredEngines(db, config, engines.secrets)

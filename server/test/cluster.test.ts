@@ -171,6 +171,14 @@ async function firstEvent(res: Response): Promise<'piece' | 'refused' | 'ended'>
   }
 }
 
+/** The operator console of one process. */
+const console_ = (via: number, path: string, token?: string, body?: object) =>
+  fetch(`${processes[via]!.base}/admin/api/${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  }).then((r) => r.json() as Promise<{ errno: number; data: any }>)
+
 describe('two service processes behind one address, on one PostgreSQL, one Redis and one bucket', () => {
   it(`hold a rate limit of ${IDENTITY_LIMIT} as ${IDENTITY_LIMIT} in total`, async () => {
     const c = client()
@@ -199,12 +207,6 @@ describe('two service processes behind one address, on one PostgreSQL, one Redis
   })
 
   it('accept an operator session in every process, and end it in every process on signing out', async () => {
-    const console_ = (via: number, path: string, token?: string, body?: object) =>
-      fetch(`${processes[via].base}/admin/api/${path}`, {
-        method: body ? 'POST' : 'GET',
-        headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-        body: body ? JSON.stringify(body) : undefined,
-      }).then((r) => r.json() as Promise<{ errno: number; data: any }>)
     const session = (await console_(0, 'login', undefined, { secret: ADMIN })).data.session
     expect((await console_(1, 'queues', session)).errno).toBe(0)
     expect((await console_(1, 'logout', session, {})).errno).toBe(0)
@@ -220,6 +222,21 @@ describe('two service processes behind one address, on one PostgreSQL, one Redis
     expect([fromUploader.status, fromOther.status]).toEqual([200, 200])
     expect(fromOther.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await fromOther.arrayBuffer()).equals(Buffer.from(await fromUploader.arrayBuffer()))).toBe(true)
+  })
+
+  it('offer through one process at once an engine the console changed through the other', async () => {
+    const c = client()
+    const titles = async (via: number) => ((await c.call('GET', 'chat/getGuideList', { via })).data.engineList as { id: number; title: string }[]).map((e) => e.title)
+    // The other process has its list kept (the notice reaches it): read once, it is not read again until a change.
+    const before = await titles(1)
+    const session = (await console_(0, 'login', undefined, { secret: ADMIN })).data.session
+    const row = ((await console_(0, 'engines', session)).data.engines as { id: number; title: string; [k: string]: unknown }[]).find((e) => e.title === before[0])!
+    const { id: engineId, title: _old, provider: _p, api_key: _k, sort: _s, ...rest } = row
+    // A change behind the service's back is not seen: the list is kept, not read for every question.
+    await db.query(`update engines set title = '没人通知' where id = $1`, [engineId])
+    expect(await titles(1)).toEqual(before)
+    expect((await console_(0, `engines/${engineId}`, session, { ...rest, title: '离线引擎（已改名）' })).errno).toBe(0)
+    expect(await titles(1)).toEqual(['离线引擎（已改名）', ...before.slice(1)])
   })
 
   it('run a drawing job once, whichever process claims it', async () => {
