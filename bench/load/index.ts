@@ -332,7 +332,11 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
       const unpaced = await start(serviceProgram, [JSON.stringify({ ...settings, OFFLINE_PACE: 1_000_000 })])
       try {
         const users = 1000
-        const cost = await exchangeCost(unpaced, path(engineId('离线引擎')), REQUEST_HEADERS, BODY, tokens.slice(0, users))
+        const cost = await exchangeCost(unpaced, path(engineId('离线引擎')), REQUEST_HEADERS, BODY, tokens.slice(0, users), opts.profile)
+        if (cost.profile) {
+          printProfile(`${users} exchanges at once`, JSON.parse(readFileSync(cost.profile, 'utf8')) as CpuProfile, true)
+          rmSync(cost.profile, { force: true })
+        }
         console.log(`An exchange apart from its pieces (${users} users asking at once, offline answers in one piece, median of 5 rounds):`)
         console.log(`  ${cost.cpuUs.toFixed(0)} µs of service CPU each; the last user's first piece after ${ms(cost.lastFirstPieceMs, 0)}`)
         console.log('')
