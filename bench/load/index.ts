@@ -1,4 +1,4 @@
-// Many answer streams at once against one service process, next to a bare Node SSE server with
+// Many answer streams at once against one service process (and two behind one address), next to a bare Node SSE server and a lean relay with
 // the same cadence, in the same run.
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -25,6 +25,8 @@ export interface LoadOptions {
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url))
 const CLIENTS = 4
+/** The two-process servers' levels: as many streams as one process holds, and twice as many. */
+const TWO_PROCESS_LEVELS = [2000, 4000]
 /** The offline engine's cadence at its default pace: three characters every 50 ms. */
 const PIECE_CHARS = 3
 const CADENCE_MS = 50
@@ -99,6 +101,8 @@ interface Target {
   model?: Child
   /** How long one of its answers streams at full pace. */
   answerMs: number
+  /** Its own levels, where they are not the ramp's (and none are asked for). */
+  levels?: number[]
 }
 
 interface LevelResult {
@@ -259,7 +263,7 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
   const levels = opts.levels ?? (opts.full ? [250, 500, 1000, 1500, 2000] : [250, 1000, 1500, 2000])
   const windowMs = opts.full ? 15_000 : 5_000
   const warmMs = opts.full ? 3_000 : 2_000
-  heading(`Answer streams per service process (${CLIENTS} client processes, closed-loop users on keep-alive connections, ${opts.atOnce ? 'all starting at once' : "joining one after another over an answer's length"}, ${windowMs / 1000} s windows)`)
+  heading(`Answer streams per service (${CLIENTS} client processes, closed-loop users on keep-alive connections, ${opts.atOnce ? 'all starting at once' : "joining one after another over an answer's length"}, ${windowMs / 1000} s windows)`)
   console.log(`Every stream: ${PIECE_CHARS} characters every ${CADENCE_MS} ms; "gap" is the time between two messages of one stream;`)
   console.log(`"flowing": streams that received anything in the window; "at full pace": the streams' worth of messages delivered.`)
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-bench-load-'))
@@ -281,13 +285,14 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
   // The service runs as it is deployed: built into plain JavaScript, not under the TypeScript loader.
   const serviceProgram = await buildServiceChild()
   const service = () => start(serviceProgram, [JSON.stringify(settings)])
+  const services = (count: number) => () => start('serviceCluster.ts', [serviceProgram, JSON.stringify(settings), String(count)])
   try {
     const first = await service()
     const port = first.ready.port
     const engines: { id: number; title: string }[] = (await (await fetch(`http://127.0.0.1:${port}/uapi/chat/getGuideList`, { headers: { 'x-site': SITE } })).json()).data.engineList
     const engineId = (title: string) => engines.find((e) => e.title === title)?.id
     const t0 = Date.now()
-    const tokens = await loginUsers(port, Math.max(...levels))
+    const tokens = await loginUsers(port, Math.max(...levels, ...(opts.levels ? [] : TWO_PROCESS_LEVELS)))
     console.log(`(${tokens.length} users logged in in ${((Date.now() - t0) / 1000).toFixed(1)} s)`)
     const path = (engine: number | undefined) => `/uapi/chat/sendText?msgType=text&group_id=0&new_chat=1&engine_id=${engine}`
     const offlineMs = (await answerPieces(port, path(engineId('离线引擎')), tokens[0]!)) * CADENCE_MS
@@ -305,6 +310,8 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
         model,
         answerMs: ANSWER_MS,
       },
+      { key: 'openai2', name: 'two service processes behind one address, OpenAI-compatible engine', launch: services(2), path: path(engineId('GPT')), tokens, model, answerMs: ANSWER_MS, levels: [2000] },
+      { key: 'offline2', name: 'two service processes behind one address, offline engine', launch: services(2), path: path(engineId('离线引擎')), tokens, answerMs: offlineMs, levels: TWO_PROCESS_LEVELS },
     ]
     const targets = all.filter((t) => !opts.servers || opts.servers.has(t.key))
     const byTarget = new Map<string, LevelResult[]>()
@@ -312,7 +319,7 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
     const profiled = Math.max(...levels)
     for (const target of targets) {
       const rows: LevelResult[] = []
-      for (const users of levels) {
+      for (const users of opts.levels ?? target.levels ?? levels) {
         const profileTitle = opts.profile && users === profiled && target.key !== 'bare' ? `${target.name} at ${users} streams` : null
         rows.push(await runLevel(target, users, windowMs, warmMs, opts.atOnce, profileTitle))
       }
@@ -355,6 +362,12 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
     if (openai.size && lean.size) relayGoals(openai, lean)
     const offline = levelsOf('offline')
     if (offline.size && bare.size) goal(`offline engine: 2,000 streams flow with p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, flows(offline.get(2000)), show(offline.get(2000)))
+    // Two processes share the database and the machine: every stream moving, with no long stalls.
+    const holds = (r: LevelResult | undefined) => !!r && r.flowing >= r.users * 0.99 && r.gapP99 <= CADENCE_MS + 50
+    const twoModel = levelsOf('openai2').get(2000)
+    if (twoModel) goal(`two processes, OpenAI-compatible engine: 2,000 streams at p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, holds(twoModel), show(twoModel))
+    const twoOffline = levelsOf('offline2').get(4000)
+    if (twoOffline) goal(`two processes, offline engine: 4,000 streams at p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, holds(twoOffline), show(twoOffline))
   } finally {
     await model.stop()
     rmSync(dataDir, { recursive: true, force: true })
