@@ -151,7 +151,7 @@ async function runLevel(target: Target, users: number, windowMs: number, warmMs:
     if (profileTitle) {
       const { file } = await server.ask<{ file: string }>({ type: 'profile-stop' }, 'profile')
       printProfile(profileTitle, JSON.parse(readFileSync(file, 'utf8')) as CpuProfile, true)
-      rmSync(file, { force: true })
+      if (process.env.BENCH_KEEP_PROFILE) console.log('(profile kept in', file + ')'); else rmSync(file, { force: true })
     }
     const all = await results
     const gaps = new Array<number>(BUCKETS).fill(0)
@@ -260,7 +260,7 @@ async function loginUsers(port: number, count: number): Promise<string[]> {
 }
 
 export async function runLoad(opts: LoadOptions): Promise<void> {
-  const levels = opts.levels ?? (opts.full ? [250, 500, 1000, 1500, 2000] : [250, 1000, 1500, 2000])
+  const levels = opts.levels ?? [250, 500, 1000, 1500, 2000]
   const windowMs = opts.full ? 15_000 : 5_000
   const warmMs = opts.full ? 3_000 : 2_000
   heading(`Answer streams per service (${CLIENTS} client processes, closed-loop users on keep-alive connections, ${opts.atOnce ? 'all starting at once' : "joining one after another over an answer's length"}, ${windowMs / 1000} s windows)`)
@@ -314,16 +314,17 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
       { key: 'offline2', name: 'two service processes behind one address, offline engine', launch: services(2), path: path(engineId('离线引擎')), tokens, answerMs: offlineMs, levels: TWO_PROCESS_LEVELS },
     ]
     const targets = all.filter((t) => !opts.servers || opts.servers.has(t.key))
-    const byTarget = new Map<string, LevelResult[]>()
+    const byTarget = new Map<string, LevelResult[]>(targets.map((t) => [t.key, []]))
     // The profile is of the heaviest level, where the tail is.
     const profiled = Math.max(...levels)
-    for (const target of targets) {
-      const rows: LevelResult[] = []
-      for (const users of opts.levels ?? target.levels ?? levels) {
+    const levelsOfTarget = (t: Target) => opts.levels ?? t.levels ?? levels
+    // Level by level, every server in turn: the machine's drift over the run weighs on all of them alike.
+    for (const users of [...new Set(targets.flatMap(levelsOfTarget))].sort((a, b) => a - b)) {
+      for (const target of targets) {
+        if (!levelsOfTarget(target).includes(users)) continue
         const profileTitle = opts.profile && users === profiled && target.key !== 'bare' ? `${target.name} at ${users} streams` : null
-        rows.push(await runLevel(target, users, windowMs, warmMs, opts.atOnce, profileTitle))
+        byTarget.get(target.key)!.push(await runLevel(target, users, windowMs, warmMs, opts.atOnce, profileTitle))
       }
-      byTarget.set(target.key, rows)
     }
     const levelsOf = (key: string) => new Map((byTarget.get(key) ?? []).map((r) => [r.users, r]))
     const bare = levelsOf('bare')
