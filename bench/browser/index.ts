@@ -467,7 +467,7 @@ async function reportStreaming(browser: Browser, service: Service, account: Acco
   const p = together(plains)
   revealTable([...revealRows('rich (the app)', riches, r), ...revealRows('plain text', plains, p)])
   if (r.chars < answer.length * 0.9) console.log(`  (the rich reveal showed ${r.chars} characters)`)
-  goal('rich reveal drops ≤ 2 % of frames', r.dropped <= 0.02, pct(r.dropped))
+  goal(`rich reveal drops ≤ 2 % of frames${riches.length > 1 ? ' in each run' : ''}`, riches.every((x) => x.dropped <= 0.02), riches.map((x) => pct(x.dropped)).join(', '))
   goal('rich reveal has no task over 100 ms', r.longestTask <= 100, `longest ${ms(r.longestTask, 0)}`)
   goal('rich reveal main-thread time ≤ 2× plain text', r.taskMs <= 2 * p.taskMs, times(r.taskMs / p.taskMs))
   goal('at most one layout per animation frame', r.layouts <= r.frames, (r.layouts / Math.max(1, r.frames)).toFixed(2))
