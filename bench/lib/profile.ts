@@ -73,7 +73,7 @@ export function printProfile(title: string, profile: CpuProfile, withLongest = f
   for (const f of selfTimesByFile(profile)) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}`)
   if (!withLongest) return
   console.log(`  ${title}: time inside each function, its callees included`)
-  for (const f of inclusiveTimes(profile, Number(process.env.BENCH_INCLUSIVE_TOP ?? 40))) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}`)
+  for (const f of inclusiveTimes(profile, 40)) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}`)
   const longest = longestStretch(profile)
   console.log(`  ${title}: the longest stretch of work, ${longest.ms.toFixed(0)} ms`)
   for (const f of longest.functions) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}`)

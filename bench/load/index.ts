@@ -72,7 +72,8 @@ async function start(script: string, args: string[]): Promise<Child> {
     async stop() {
       if (proc.exitCode !== null) return
       proc.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
+      // Two processes behind one address close one after another, each ending its answers first.
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))])
       if (proc.exitCode === null) proc.kill('SIGKILL')
     },
   }
@@ -151,7 +152,7 @@ async function runLevel(target: Target, users: number, windowMs: number, warmMs:
     if (profileTitle) {
       const { file } = await server.ask<{ file: string }>({ type: 'profile-stop' }, 'profile')
       printProfile(profileTitle, JSON.parse(readFileSync(file, 'utf8')) as CpuProfile, true)
-      if (process.env.BENCH_KEEP_PROFILE) console.log('(profile kept in', file + ')'); else rmSync(file, { force: true })
+      rmSync(file, { force: true })
     }
     const all = await results
     const gaps = new Array<number>(BUCKETS).fill(0)
