@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DB, openDatabase } from './index.js'
-import { MAX_GROUP, commitSoon } from './groupCommit.js'
+import { BUSY_MS, MAX_GROUP, commitSoon } from './groupCommit.js'
 
 let dir = ''
 let db: DB
@@ -63,5 +63,20 @@ describe('transactions of one turn commit together', () => {
     )
     expect(results.filter((r) => r.status === 'fulfilled').length).toBe(kept)
     expect((await bodies()).length).toBe(kept)
+  })
+
+  it.each([
+    ['a quiet service commits at once, within the turn', 3 * BUSY_MS, true],
+    ['a busy one waits for the rest of the turn', 0, false],
+  ])('%s', async (_name, quietMs, withinTurn) => {
+    await commitSoon(db, add(`warm${quietMs}`))
+    await new Promise((r) => setTimeout(r, quietMs))
+    let done = false
+    // The end of this turn of the event loop, asked for before the transaction.
+    const turnEnd = new Promise((r) => setImmediate(r))
+    const saved = commitSoon(db, add(`late${quietMs}`)).then(() => (done = true))
+    await turnEnd
+    expect(done).toBe(withinTurn)
+    await saved
   })
 })

@@ -13,13 +13,19 @@ interface Pending {
 interface Group {
   queue: Pending[]
   scheduled: boolean
+  /** When the last group committed (ms, monotonic). */
+  lastCommit: number
 }
+
+/** Commits closer together than this mean a busy service: worth waiting for the rest of the turn. */
+export const BUSY_MS = 5
 
 const groups = new WeakMap<DB, Group>()
 
 /**
  * Runs `work` in a transaction, on SQLite together with the other short transactions asked for in
- * the same turn of the event loop: one commit for all of them, each inside a savepoint of its
+ * the same turn of the event loop (while the service is busy; a quiet one commits at once): one
+ * commit for all of them, each inside a savepoint of its
  * own, so that one that fails is rolled back alone and the others still commit. A commit costs
  * more than the few rows an answer saves, and a crowd of answers ending together would otherwise
  * commit one after another while every stream waits. Each caller hears of its own work only once
@@ -29,20 +35,22 @@ const groups = new WeakMap<DB, Group>()
 export function commitSoon<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work)
   let group = groups.get(db)
-  if (!group) groups.set(db, (group = { queue: [], scheduled: false }))
+  if (!group) groups.set(db, (group = { queue: [], scheduled: false, lastCommit: -Infinity }))
   const g = group
   return new Promise<T>((resolve, reject) => {
     g.queue.push({ work, resolve: resolve as (v: unknown) => void, reject })
-    if (!g.scheduled) {
-      g.scheduled = true
-      setImmediate(() => void commitGroup(db, g))
-    }
+    if (g.scheduled) return
+    g.scheduled = true
+    // A quiet service commits at once; a busy one gathers what the rest of this turn asks for.
+    if (performance.now() - g.lastCommit < BUSY_MS) setImmediate(() => void commitGroup(db, g))
+    else queueMicrotask(() => void commitGroup(db, g))
   })
 }
 
 /** Commits what is queued, a group at a time, until nothing is. */
 async function commitGroup(db: DB, g: Group): Promise<void> {
   while (g.queue.length) await commitBatch(db, g.queue.splice(0, MAX_GROUP))
+  g.lastCommit = performance.now()
   g.scheduled = false
 }
 
