@@ -12,7 +12,7 @@ import { functionsBetween, printProfile, type CpuProfile } from '../lib/profile'
 import { printLongTasks, printTrace, startTrace, stopTraceSummary } from '../lib/trace'
 import { goal, heading, kib, median, mib, ms, pct, percentile, table, times } from '../lib/report'
 import { startScriptedModel } from '../lib/scriptedModel'
-import { homeShown, openAndTime, plainReveal, startProbe, stopProbe, watchHomePaint, type ProbeResult } from './probe'
+import { PAINTED, openAndTime, painted, plainReveal, startProbe, stopProbe, watchPaint, type ProbeResult } from './probe'
 
 export interface BrowserOptions {
   full: boolean
@@ -88,11 +88,14 @@ function revealStats(probe: ProbeResult, m0: Metrics, m1: Metrics, chars: number
   }
 }
 
-/** A phone context; the shim gives the page the helper that this runner's compiler adds to named functions. */
-async function benchContext(browser: Browser, service: Service): Promise<BrowserContext> {
+/**
+ * A phone context that stamps the first paint of a screen (home's unless told); the shim gives the
+ * page the helper that this runner's compiler adds to named functions.
+ */
+async function benchContext(browser: Browser, service: Service, paintOf: string = PAINTED.home): Promise<BrowserContext> {
   const context = await phoneContext(browser, service.url)
   await context.addInitScript('globalThis.__name = (f) => f')
-  await context.addInitScript(watchHomePaint)
+  await context.addInitScript(watchPaint, paintOf)
   return context
 }
 
@@ -232,7 +235,7 @@ async function historyOpen(browser: Browser, service: Service, account: Account,
       for (const [name, conv] of round % 2 ? ([['short', short], ['long', long]] as const) : ([['long', long], ['short', short]] as const)) {
         const page = await context.newPage()
         await page.goto(`${service.url}/#/pages/index/index`)
-        await page.evaluate(homeShown)
+        await page.evaluate(painted)
         await page.waitForTimeout(800)
         const withProfile = profile && round === 0 && name === 'long'
         const cdp = await throttled(context, page, withProfile)
@@ -255,37 +258,67 @@ interface LoadedFile {
   encoded: number
   decoded: number
   transfer: number
+  /** Bytes received for it, headers included, as the browser's network layer counted them. */
+  wire: number
 }
 
-/** Every request until home's first paint, from a cold cache, over a phone network; then a repeat visit. */
-async function firstLoad(browser: Browser, service: Service) {
-  const context = await benchContext(browser, service)
+/**
+ * Bytes on the wire by address, headers included. The page's own resource timings cannot tell
+ * this: their transfer size counts every response's headers as a fixed 300 bytes.
+ */
+function countWire(cdp: CDPSession): { bytes(url: string): number; reset(): void } {
+  const urls = new Map<string, string>()
+  let byUrl = new Map<string, number>()
+  cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url))
+  cdp.on('Network.loadingFinished', (e) => {
+    const url = urls.get(e.requestId)
+    if (url) byUrl.set(url, (byUrl.get(url) ?? 0) + e.encodedDataLength)
+  })
+  return {
+    bytes: (url) => byUrl.get(url) ?? 0,
+    reset: () => {
+      byUrl = new Map()
+    },
+  }
+}
+
+interface LoadPhase {
+  paint: number
+  files: LoadedFile[]
+  inFlight: LoadedFile[]
+}
+
+/** Every request until a screen's first paint, from a cold cache, over a phone network; then a repeat visit. */
+async function firstLoad<T>(browser: Browser, service: Service, screen: { path: string; paintOf: string; account?: Account }, then: (page: Page) => Promise<T>) {
+  const context = await benchContext(browser, service, screen.paintOf)
+  if (screen.account) await useAccount(context, screen.account)
   const page = await context.newPage()
   try {
     const cdp = await context.newCDPSession(page)
+    const wire = countWire(cdp)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
-    const files = async (): Promise<{ paint: number; files: LoadedFile[]; inFlight: LoadedFile[] }> => {
-      const paint = await page.evaluate(homeShown)
+    const files = async (): Promise<LoadPhase> => {
+      const paint = await page.evaluate(painted)
       // Requests still in flight at the paint show up once they finish.
       await page.waitForLoadState('networkidle')
       const list = await page.evaluate(() =>
         [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
           const r = e as PerformanceResourceTiming
-          return { name: r.name, type: r.initiatorType, start: r.startTime, end: r.responseEnd, encoded: r.encodedBodySize, decoded: r.decodedBodySize, transfer: r.transferSize }
+          return { name: r.name, type: r.initiatorType, start: r.startTime, end: r.responseEnd, encoded: r.encodedBodySize, decoded: r.decodedBodySize, transfer: r.transferSize, wire: 0 }
         }),
       )
+      for (const f of list) f.wire = wire.bytes(f.name)
+      wire.reset()
       // What arrived before the paint; what was still arriving then did not hold it up.
       return { paint, files: list.filter((f) => f.end <= paint), inFlight: list.filter((f) => f.start < paint && f.end > paint) }
     }
-    await page.goto(`${service.url}/`, { waitUntil: 'commit' })
+    await page.goto(`${service.url}/${screen.path}`, { waitUntil: 'commit' })
     const cold = await files()
     await page.reload({ waitUntil: 'commit' })
     const warm = await files()
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-    const ocrFirst = await page.evaluate(fetchTextRecognizer, TEXT_RECOGNIZER_FILES)
-    const ocrAgain = await page.evaluate(fetchTextRecognizer, TEXT_RECOGNIZER_FILES)
-    return { cold, warm, ocrFirst, ocrAgain }
+    return { cold, warm, then: await then(page) }
   } finally {
     await context.close()
   }
@@ -325,6 +358,7 @@ export async function runBrowser(opts: BrowserOptions): Promise<void> {
   try {
     if (opts.part('first-load')) await reportFirstLoad(browser, service)
     const account = await apiLogin(service)
+    if (opts.part('first-load')) await reportWriteFirstLoad(browser, service, account)
     if (opts.part('streaming')) await reportStreaming(browser, service, account, answer, opts.full ? 3 : 1, opts.profile)
     if (opts.part('history')) await reportHistory(browser, service, account, opts)
   } finally {
@@ -334,28 +368,51 @@ export async function runBrowser(opts: BrowserOptions): Promise<void> {
   }
 }
 
-async function reportFirstLoad(browser: Browser, service: Service): Promise<void> {
-  const load = await firstLoad(browser, service)
+const sum = (files: LoadedFile[], key: 'encoded' | 'decoded' | 'wire' | 'transfer') => files.reduce((s, f) => s + f[key], 0)
+
+/** What a screen's first load brought before the screen painted; returns the scripts' bytes on the wire. */
+function printFirstLoad(name: string, load: { cold: LoadPhase; warm: LoadPhase }): { files: LoadedFile[]; jsWire: number; jsBytes: number } {
   const cold = load.cold.files
-  const jsBytes = cold.filter(isJs).reduce((s, f) => s + f.encoded, 0)
-  const jsRaw = cold.filter(isJs).reduce((s, f) => s + f.decoded, 0)
-  const cssBytes = cold.filter(isCss).reduce((s, f) => s + f.encoded, 0)
-  const allBytes = cold.reduce((s, f) => s + f.encoded, 0)
-  console.log(`First load, cold cache, 1.6 Mbit/s and 150 ms round trips: what arrived before home first painted its tabs`)
-  console.log(`  home painted after ${ms(load.cold.paint, 0)}; ${cold.length} requests (${cold.filter(isApi).length} API calls)`)
-  console.log(`  JavaScript: ${cold.filter(isJs).length} files, ${kib(jsBytes)} as served (${kib(jsRaw)} uncompressed)`)
-  console.log(`  CSS: ${cold.filter(isCss).length} files, ${kib(cssBytes)} as served; everything: ${kib(allBytes)} as served`)
-  const scripts = [...cold.filter(isJs)].sort((a, b) => b.encoded - a.encoded)
+  const js = cold.filter(isJs)
+  const jsBytes = sum(js, 'encoded')
+  const jsWire = sum(js, 'wire')
+  console.log(`First load of ${name}, cold cache, 1.6 Mbit/s and 150 ms round trips: what arrived before it first painted`)
+  console.log(`  painted after ${ms(load.cold.paint, 0)}; ${cold.length} requests (${cold.filter(isApi).length} API calls), ${kib(sum(cold, 'wire'))} on the wire`)
+  console.log(`  JavaScript: ${js.length} files, ${kib(jsBytes)} as served (${kib(sum(js, 'decoded'))} uncompressed), ${kib(jsWire)} on the wire with headers`)
+  console.log(`  CSS: ${cold.filter(isCss).length} files, ${kib(sum(cold.filter(isCss), 'encoded'))} as served; everything: ${kib(sum(cold, 'encoded'))} as served`)
+  const scripts = [...js].sort((a, b) => b.encoded - a.encoded)
   console.log(`  scripts: ${scripts.map((f) => `${f.name.split('/').pop()} ${kib(f.encoded)}`).join(', ')}`)
   const late = load.cold.inFlight
-  if (late.length) console.log(`  still arriving at the paint: ${late.length} requests, ${kib(late.reduce((s, f) => s + f.encoded, 0))} (${late.filter(isJs).length} scripts, ${kib(late.filter(isJs).reduce((s, f) => s + f.encoded, 0))})`)
-  const warmBytes = load.warm.files.reduce((s, f) => s + f.transfer, 0)
+  if (late.length) console.log(`  still arriving at the paint: ${late.length} requests, ${kib(sum(late, 'encoded'))} (${late.filter(isJs).length} scripts, ${kib(sum(late.filter(isJs), 'encoded'))})`)
   const refetched = load.warm.files.filter((f) => f.transfer > 2048).map((f) => `${f.name.replace(/^.*?\/\/[^/]+\//, '')} ${kib(f.transfer)}`)
-  console.log(`  repeat visit: home painted after ${ms(load.warm.paint, 0)}, ${kib(warmBytes)} transferred${refetched.length ? ` (${refetched.join(', ')})` : ''}`)
-  console.log(`Text recognition's first use: ${mib(load.ocrFirst.transfer)} transferred (${mib(load.ocrFirst.decoded)} of files); its next use: ${kib(load.ocrAgain.transfer)}`)
+  console.log(`  repeat visit: painted after ${ms(load.warm.paint, 0)}, ${kib(sum(load.warm.files, 'wire'))} on the wire${refetched.length ? ` (${refetched.join(', ')})` : ''}`)
+  return { files: cold, jsWire, jsBytes }
+}
+
+async function reportFirstLoad(browser: Browser, service: Service): Promise<void> {
+  const load = await firstLoad(browser, service, { path: '', paintOf: PAINTED.home }, async (page) => ({
+    ocrFirst: await page.evaluate(fetchTextRecognizer, TEXT_RECOGNIZER_FILES),
+    ocrAgain: await page.evaluate(fetchTextRecognizer, TEXT_RECOGNIZER_FILES),
+  }))
+  const { files: cold, jsWire, jsBytes } = printFirstLoad('home', load)
+  const { ocrFirst, ocrAgain } = load.then
+  const cssBytes = sum(cold.filter(isCss), 'encoded')
+  console.log(`Text recognition's first use: ${mib(ocrFirst.transfer)} transferred (${mib(ocrFirst.decoded)} of files); its next use: ${kib(ocrAgain.transfer)}`)
   goal('JavaScript before home first paints ≤ 100 KiB as served', jsBytes <= 100 * 1024, kib(jsBytes))
-  goal('text recognition arrives compressed and is kept for its next use', load.ocrFirst.transfer < load.ocrFirst.decoded * 0.7 && load.ocrAgain.transfer < 16 * 1024, `${mib(load.ocrFirst.transfer)}, then ${kib(load.ocrAgain.transfer)}`)
-  goal('every script and style sheet arrives compressed', cold.filter((f) => (isJs(f) || isCss(f)) && f.decoded > 1024 && f.encoded >= f.decoded).length === 0, `${kib(jsBytes + cssBytes)} of ${kib(cold.filter((f) => isJs(f) || isCss(f)).reduce((s, f) => s + f.decoded, 0))}`)
+  goal('JavaScript before home first paints ≤ 110 KiB on the wire, headers included', jsWire <= 110 * 1024, kib(jsWire))
+  goal('text recognition arrives compressed and is kept for its next use', ocrFirst.transfer < ocrFirst.decoded * 0.7 && ocrAgain.transfer < 16 * 1024, `${mib(ocrFirst.transfer)}, then ${kib(ocrAgain.transfer)}`)
+  goal('every script and style sheet arrives compressed', cold.filter((f) => (isJs(f) || isCss(f)) && f.decoded > 1024 && f.encoded >= f.decoded).length === 0, `${kib(jsBytes + cssBytes)} of ${kib(sum(cold.filter((f) => isJs(f) || isCss(f)), 'decoded'))}`)
+  console.log('')
+}
+
+/** The writing app with a date field that shows the lunar calendar, opened cold from its address. */
+async function reportWriteFirstLoad(browser: Browser, service: Service, account: Account): Promise<void> {
+  const apps = await service.app.ctx.db.selectFrom('write_prompts').select(['id', 'fields']).execute()
+  const app = apps.find((a) => String(a.fields).includes('show_chinese_calendar'))
+  if (!app) throw new Error('no writing app with a lunar date field in the seed')
+  const load = await firstLoad(browser, service, { path: `#/pages/write/write?promptId=${app.id}`, paintOf: PAINTED.write, account }, async () => null)
+  const { jsWire } = printFirstLoad('a writing app', load)
+  goal('JavaScript before a writing app first paints ≤ 140 KiB on the wire, headers included', jsWire <= 140 * 1024, kib(jsWire))
   console.log('')
 }
 
@@ -410,7 +467,7 @@ async function reportStreaming(browser: Browser, service: Service, account: Acco
   const p = together(plains)
   revealTable([...revealRows('rich (the app)', riches, r), ...revealRows('plain text', plains, p)])
   if (r.chars < answer.length * 0.9) console.log(`  (the rich reveal showed ${r.chars} characters)`)
-  goal('rich reveal drops ≤ 2 % of frames', r.dropped <= 0.02, pct(r.dropped))
+  goal(`rich reveal drops ≤ 2 % of frames${riches.length > 1 ? ' in each run' : ''}`, riches.every((x) => x.dropped <= 0.02), riches.map((x) => pct(x.dropped)).join(', '))
   goal('rich reveal has no task over 100 ms', r.longestTask <= 100, `longest ${ms(r.longestTask, 0)}`)
   goal('rich reveal main-thread time ≤ 2× plain text', r.taskMs <= 2 * p.taskMs, times(r.taskMs / p.taskMs))
   goal('at most one layout per animation frame', r.layouts <= r.frames, (r.layouts / Math.max(1, r.frames)).toFixed(2))

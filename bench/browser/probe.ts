@@ -137,25 +137,29 @@ export function openAndTime(args: { hash: string; question: string }): Promise<n
   })
 }
 
+/** What shows that a screen has painted: home's tabs, or a writing app's first field. */
+export const PAINTED = { home: '.top-bar__tabs', write: '.write__form .field__label' }
+
 /**
- * Run from the start of the document: stamps the first animation frame in which home's tabs are on
- * screen (`window.__homePaint`, ms since navigation), however busy the page is around it.
+ * Run from the start of the document: stamps the first animation frame in which an element of the
+ * selector is on screen with its text (`window.__paint`, ms since navigation), however busy the
+ * page is around it. Stamped again for each document the context opens.
  */
-export function watchHomePaint(): void {
+export function watchPaint(selector: string): void {
   const w = window as any
   const check = (t: number) => {
-    const tabs = document.querySelector('.top-bar__tabs')
-    if (tabs && tabs.textContent?.trim()) w.__homePaint = t
+    const el = document.querySelector(selector)
+    if (el && el.textContent?.trim()) w.__paint = t
     else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 }
 
-/** Resolves with the time of home's first painted frame with its tabs (see watchHomePaint). */
-export function homeShown(): Promise<number> {
+/** Resolves with the time of the screen's first painted frame (see watchPaint). */
+export function painted(): Promise<number> {
   return new Promise((resolve) => {
     const poll = () => {
-      const t = (window as any).__homePaint
+      const t = (window as any).__paint
       if (typeof t === 'number') resolve(t)
       else setTimeout(poll, 50)
     }

@@ -72,6 +72,8 @@ export function printProfile(title: string, profile: CpuProfile, withLongest = f
   console.log(`  ${title}: self time by file or package`)
   for (const f of selfTimesByFile(profile)) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}`)
   if (!withLongest) return
+  console.log(`  ${title}: time inside each function, its callees included`)
+  for (const f of inclusiveTimes(profile, 40)) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}`)
   const longest = longestStretch(profile)
   console.log(`  ${title}: the longest stretch of work, ${longest.ms.toFixed(0)} ms`)
   for (const f of longest.functions) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}`)
@@ -131,4 +133,38 @@ export function functionsBetween(profile: CpuProfile, start: number, end: number
     self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0))
   }
   return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`)
+}
+
+/**
+ * Time spent inside each named function, its callees included (a recursive call counted once), as
+ * shares of the sampled time: where whole steps of the work go, such as saving an answer.
+ */
+export function inclusiveTimes(profile: CpuProfile, top = 24): { name: string; share: number }[] {
+  const self = selfByNode(profile)
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const label = (id: number) => {
+    const f = byId.get(id)!.callFrame
+    const loc = where(f.url)
+    return `${f.functionName || '(anonymous)'}${loc ? ` ${loc}:${f.lineNumber + 1}` : ''}`
+  }
+  const total = new Map<string, number>()
+  let all = 0
+  for (const [id, t] of self) {
+    if (byId.get(id)?.callFrame.functionName === '(idle)') continue
+    all += t
+    const seen = new Set<string>()
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = label(at)
+      if (seen.has(name)) continue
+      seen.add(name)
+      total.set(name, (total.get(name) ?? 0) + t)
+    }
+  }
+  return [...total.entries()]
+    .filter(([name]) => !name.startsWith('(root)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, t]) => ({ name, share: t / all }))
 }

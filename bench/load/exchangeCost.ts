@@ -17,7 +17,7 @@ interface Service {
   ask<T>(msg: object, reply: string): Promise<T>
 }
 
-export async function exchangeCost(service: Service, path: string, headers: Record<string, string>, body: string, tokens: string[], rounds = 5): Promise<ExchangeCost> {
+export async function exchangeCost(service: Service, path: string, headers: Record<string, string>, body: string, tokens: string[], profile = false, rounds = 5): Promise<ExchangeCost & { profile?: string }> {
   const port = service.ready.port as number
   const agent = new Agent({ keepAlive: true, maxSockets: tokens.length })
   const ask = (token: string) =>
@@ -37,12 +37,17 @@ export async function exchangeCost(service: Service, path: string, headers: Reco
     })
   const cpu: number[] = []
   const last: number[] = []
+  let file: string | undefined
   try {
     // The first round warms the service up and opens the connections; it is not counted.
     for (let round = 0; round <= rounds; round++) {
+      // The last round is profiled when asked: its profile is that of exchanges alone.
+      const profiled = profile && round === rounds
+      if (profiled) await service.ask({ type: 'profile-start' }, 'profile-started')
       const before = await service.ask<ProcessStats>({ type: 'stats' }, 'stats')
       const firsts = await Promise.all(tokens.map(ask))
       const after = await service.ask<ProcessStats>({ type: 'stats' }, 'stats')
+      if (profiled) file = (await service.ask<{ file: string }>({ type: 'profile-stop' }, 'profile')).file
       if (round === 0) continue
       cpu.push((after.cpu - before.cpu) / tokens.length)
       last.push(Math.max(...firsts))
@@ -50,5 +55,5 @@ export async function exchangeCost(service: Service, path: string, headers: Reco
   } finally {
     agent.destroy()
   }
-  return { cpuUs: median(cpu), lastFirstPieceMs: median(last) }
+  return { cpuUs: median(cpu), lastFirstPieceMs: median(last), profile: file }
 }

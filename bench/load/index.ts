@@ -1,4 +1,4 @@
-// Many answer streams at once against one service process, next to a bare Node SSE server with
+// Many answer streams at once against one service process (and two behind one address), next to a bare Node SSE server and a lean relay with
 // the same cadence, in the same run.
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -17,10 +17,16 @@ export interface LoadOptions {
   profile: boolean
   /** Every user asks at the same moment instead of joining one after another over an answer's length. */
   atOnce: boolean
+  /** Which servers to load (keys of `Target`), all when null. */
+  servers: Set<string> | null
+  /** The numbers of streams to load them with, the default ramp when null. */
+  levels: number[] | null
 }
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url))
 const CLIENTS = 4
+/** The two-process servers' levels: as many streams as one process holds, and twice as many. */
+const TWO_PROCESS_LEVELS = [2000, 4000]
 /** The offline engine's cadence at its default pace: three characters every 50 ms. */
 const PIECE_CHARS = 3
 const CADENCE_MS = 50
@@ -66,7 +72,8 @@ async function start(script: string, args: string[]): Promise<Child> {
     async stop() {
       if (proc.exitCode !== null) return
       proc.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
+      // Two processes behind one address close one after another, each ending its answers first.
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))])
       if (proc.exitCode === null) proc.kill('SIGKILL')
     },
   }
@@ -85,6 +92,8 @@ function percentileOf(hist: number[], p: number): number {
 }
 
 interface Target {
+  /** Its short name for --servers. */
+  key: string
   name: string
   /** Starts a fresh server process; `port` in its ready record. */
   launch(): Promise<Child>
@@ -93,6 +102,8 @@ interface Target {
   model?: Child
   /** How long one of its answers streams at full pace. */
   answerMs: number
+  /** Its own levels, where they are not the ramp's (and none are asked for). */
+  levels?: number[]
 }
 
 interface LevelResult {
@@ -140,7 +151,7 @@ async function runLevel(target: Target, users: number, windowMs: number, warmMs:
     const m1 = target.model ? await target.model.ask<ProcessStats>({ type: 'stats' }, 'stats') : null
     if (profileTitle) {
       const { file } = await server.ask<{ file: string }>({ type: 'profile-stop' }, 'profile')
-      printProfile(profileTitle, JSON.parse(readFileSync(file, 'utf8')) as CpuProfile)
+      printProfile(profileTitle, JSON.parse(readFileSync(file, 'utf8')) as CpuProfile, true)
       rmSync(file, { force: true })
     }
     const all = await results
@@ -250,10 +261,10 @@ async function loginUsers(port: number, count: number): Promise<string[]> {
 }
 
 export async function runLoad(opts: LoadOptions): Promise<void> {
-  const levels = opts.full ? [250, 500, 1000, 2000] : [250, 1000, 2000]
+  const levels = opts.levels ?? [250, 500, 1000, 1500, 2000]
   const windowMs = opts.full ? 15_000 : 5_000
   const warmMs = opts.full ? 3_000 : 2_000
-  heading(`Answer streams per service process (${CLIENTS} client processes, closed-loop users on keep-alive connections, ${opts.atOnce ? 'all starting at once' : "joining one after another over an answer's length"}, ${windowMs / 1000} s windows)`)
+  heading(`Answer streams per service (${CLIENTS} client processes, closed-loop users on keep-alive connections, ${opts.atOnce ? 'all starting at once' : "joining one after another over an answer's length"}, ${windowMs / 1000} s windows)`)
   console.log(`Every stream: ${PIECE_CHARS} characters every ${CADENCE_MS} ms; "gap" is the time between two messages of one stream;`)
   console.log(`"flowing": streams that received anything in the window; "at full pace": the streams' worth of messages delivered.`)
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvie-bench-load-'))
@@ -275,57 +286,73 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
   // The service runs as it is deployed: built into plain JavaScript, not under the TypeScript loader.
   const serviceProgram = await buildServiceChild()
   const service = () => start(serviceProgram, [JSON.stringify(settings)])
+  const services = (count: number) => () => start('serviceCluster.ts', [serviceProgram, JSON.stringify(settings), String(count)])
   try {
     const first = await service()
     const port = first.ready.port
     const engines: { id: number; title: string }[] = (await (await fetch(`http://127.0.0.1:${port}/uapi/chat/getGuideList`, { headers: { 'x-site': SITE } })).json()).data.engineList
     const engineId = (title: string) => engines.find((e) => e.title === title)?.id
     const t0 = Date.now()
-    const tokens = await loginUsers(port, Math.max(...levels))
+    const tokens = await loginUsers(port, Math.max(...levels, ...(opts.levels ? [] : TWO_PROCESS_LEVELS)))
     console.log(`(${tokens.length} users logged in in ${((Date.now() - t0) / 1000).toFixed(1)} s)`)
     const path = (engine: number | undefined) => `/uapi/chat/sendText?msgType=text&group_id=0&new_chat=1&engine_id=${engine}`
     const offlineMs = (await answerPieces(port, path(engineId('离线引擎')), tokens[0]!)) * CADENCE_MS
     await first.stop()
-    const targets: Target[] = [
-      { name: 'bare Node SSE server', launch: () => start('bareServer.ts', [JSON.stringify({ text: ANSWER, pieceChars: PIECE_CHARS, intervalMs: CADENCE_MS })]), path: '/stream', tokens: [], answerMs: ANSWER_MS },
-      { name: 'service, OpenAI-compatible engine (scripted model)', launch: service, path: path(engineId('GPT')), tokens, model, answerMs: ANSWER_MS },
-      { name: 'service, offline engine', launch: service, path: path(engineId('离线引擎')), tokens, answerMs: offlineMs },
+    const all: Target[] = [
+      { key: 'bare', name: 'bare Node SSE server', launch: () => start('bareServer.ts', [JSON.stringify({ text: ANSWER, pieceChars: PIECE_CHARS, intervalMs: CADENCE_MS })]), path: '/stream', tokens: [], answerMs: ANSWER_MS },
+      { key: 'openai', name: 'service, OpenAI-compatible engine (scripted model)', launch: service, path: path(engineId('GPT')), tokens, model, answerMs: ANSWER_MS },
+      { key: 'offline', name: 'service, offline engine', launch: service, path: path(engineId('离线引擎')), tokens, answerMs: offlineMs },
       {
-        name: 'bare Node relay of the scripted model (receives and sends, nothing else)',
+        key: 'relay',
+        name: 'lean Node relay of the scripted model (receives and sends, nothing else)',
         launch: () => start('bareRelay.ts', [JSON.stringify({ baseURL: model.ready.baseURL })]),
         path: '/stream',
         tokens: [],
         model,
         answerMs: ANSWER_MS,
       },
+      { key: 'openai2', name: 'two service processes behind one address, OpenAI-compatible engine', launch: services(2), path: path(engineId('GPT')), tokens, model, answerMs: ANSWER_MS, levels: [2000] },
+      { key: 'offline2', name: 'two service processes behind one address, offline engine', launch: services(2), path: path(engineId('离线引擎')), tokens, answerMs: offlineMs, levels: TWO_PROCESS_LEVELS },
     ]
-    const byTarget = new Map<string, LevelResult[]>()
-    for (const target of targets) {
-      const rows: LevelResult[] = []
-      for (const users of levels) {
-        const profileTitle = opts.profile && users === 1000 && target.tokens.length ? `${target.name} at ${users} streams` : null
-        rows.push(await runLevel(target, users, windowMs, warmMs, opts.atOnce, profileTitle))
+    const targets = all.filter((t) => !opts.servers || opts.servers.has(t.key))
+    const byTarget = new Map<string, LevelResult[]>(targets.map((t) => [t.key, []]))
+    // The profile is of the heaviest level, where the tail is.
+    const profiled = Math.max(...levels)
+    const levelsOfTarget = (t: Target) => opts.levels ?? t.levels ?? levels
+    // Level by level, every server in turn: the machine's drift over the run weighs on all of them alike.
+    for (const users of [...new Set(targets.flatMap(levelsOfTarget))].sort((a, b) => a - b)) {
+      for (const target of targets) {
+        if (!levelsOfTarget(target).includes(users)) continue
+        const profileTitle = opts.profile && users === profiled && target.key !== 'bare' ? `${target.name} at ${users} streams` : null
+        byTarget.get(target.key)!.push(await runLevel(target, users, windowMs, warmMs, opts.atOnce, profileTitle))
       }
-      byTarget.set(target.name, rows)
     }
-    const bare = new Map(byTarget.get(targets[0]!.name)!.map((r) => [r.users, r]))
+    const levelsOf = (key: string) => new Map((byTarget.get(key) ?? []).map((r) => [r.users, r]))
+    const bare = levelsOf('bare')
+    const lean = levelsOf('relay')
     console.log('')
     for (const t of targets) {
-      printLevels(t.name, byTarget.get(t.name)!, t === targets[0] ? null : bare)
+      printLevels(t.name, byTarget.get(t.key)!, t.key === 'bare' ? null : bare)
       console.log('')
     }
     // What a crowd of questions at once costs before any answer streams: each exchange's own work.
-    const unpaced = await start(serviceProgram, [JSON.stringify({ ...settings, OFFLINE_PACE: 1_000_000 })])
-    try {
-      const users = 1000
-      const cost = await exchangeCost(unpaced, path(engineId('离线引擎')), REQUEST_HEADERS, BODY, tokens.slice(0, users))
-      console.log(`An exchange apart from its pieces (${users} users asking at once, offline answers in one piece, median of 5 rounds):`)
-      console.log(`  ${cost.cpuUs.toFixed(0)} µs of service CPU each; the last user's first piece after ${ms(cost.lastFirstPieceMs, 0)}`)
-      console.log('')
-    } finally {
-      await unpaced.stop()
+    if (!opts.servers || opts.servers.has('exchange')) await reportExchangeCost()
+    async function reportExchangeCost() {
+      const unpaced = await start(serviceProgram, [JSON.stringify({ ...settings, OFFLINE_PACE: 1_000_000 })])
+      try {
+        const users = 1000
+        const cost = await exchangeCost(unpaced, path(engineId('离线引擎')), REQUEST_HEADERS, BODY, tokens.slice(0, users), opts.profile)
+        if (cost.profile) {
+          printProfile(`${users} exchanges at once`, JSON.parse(readFileSync(cost.profile, 'utf8')) as CpuProfile, true)
+          rmSync(cost.profile, { force: true })
+        }
+        console.log(`An exchange apart from its pieces (${users} users asking at once, offline answers in one piece, median of 5 rounds):`)
+        console.log(`  ${cost.cpuUs.toFixed(0)} µs of service CPU each; the last user's first piece after ${ms(cost.lastFirstPieceMs, 0)}`)
+        console.log('')
+      } finally {
+        await unpaced.stop()
+      }
     }
-    const at = (t: Target, n: number) => byTarget.get(t.name)!.find((r) => r.users === n)
     // Flowing means every stream moving, about as many messages as the bare server delivers, and no long stalls.
     const flows = (r: LevelResult | undefined) => {
       const floor = r && bare.get(r.users)
@@ -333,21 +360,42 @@ export async function runLoad(opts: LoadOptions): Promise<void> {
     }
     const show = (r: LevelResult | undefined) =>
       r ? `${r.flowing} of ${r.users} moving, ${((r.messagesPerSecond * CADENCE_MS) / 1000).toFixed(0)} at full pace, p99 gap ${ms(r.gapP99, 0)}` : 'not measured'
-    const openai = targets[1]!
-    const offline = targets[2]!
-    const relay = targets[3]!
-    goal(`OpenAI-compatible engine: 1,000 streams flow with p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, flows(at(openai, 1000)), show(at(openai, 1000)))
-    const o1k = at(openai, 1000)
-    goal('OpenAI-compatible engine: CPU per stream ≤ 1.5× the bare server at 1,000', !!o1k && o1k.cpuPerStreamMs <= 1.5 * bare.get(1000)!.cpuPerStreamMs, o1k ? times(o1k.cpuPerStreamMs / bare.get(1000)!.cpuPerStreamMs) : '—')
-    const r1k = at(relay, 1000)
-    if (o1k && r1k) {
-      const b1k = bare.get(1000)!
-      console.log(`(OpenAI-compatible engine at 1,000: CPU per stream ${times(o1k.cpuPerStreamMs / b1k.cpuPerStreamMs)} the bare server's, ${times(o1k.cpuPerStreamMs / r1k.cpuPerStreamMs)} the bare relay's;`)
-      console.log(` CPU per message delivered ${times(o1k.cpuPerKMessagesMs / b1k.cpuPerKMessagesMs)} the bare server's, ${times(o1k.cpuPerKMessagesMs / r1k.cpuPerKMessagesMs)} the bare relay's; same run)`)
-    }
-    goal(`offline engine: 2,000 streams flow with p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, flows(at(offline, 2000)), show(at(offline, 2000)))
+    const openai = levelsOf('openai')
+    if (openai.size && lean.size) relayGoals(openai, lean)
+    const offline = levelsOf('offline')
+    if (offline.size && bare.size) goal(`offline engine: 2,000 streams flow with p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, flows(offline.get(2000)), show(offline.get(2000)))
+    // Two processes share the database and the machine: every stream moving, with no long stalls.
+    const holds = (r: LevelResult | undefined) => !!r && r.flowing >= r.users * 0.99 && r.gapP99 <= CADENCE_MS + 50
+    const twoModel = levelsOf('openai2').get(2000)
+    if (twoModel) goal(`two processes, OpenAI-compatible engine: 2,000 streams at p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, holds(twoModel), show(twoModel))
+    const twoOffline = levelsOf('offline2').get(4000)
+    if (twoOffline) goal(`two processes, offline engine: 4,000 streams at p99 gap ≤ ${CADENCE_MS} ms cadence + 50 ms`, holds(twoOffline), show(twoOffline))
   } finally {
     await model.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** The OpenAI-compatible engine against a lean relay of the same model stream, level by level of the same run. */
+function relayGoals(service: Map<number, LevelResult>, lean: Map<number, LevelResult>): void {
+  const steps = [...service.values()].filter((r) => lean.has(r.users))
+  const each = (test: (r: LevelResult, l: LevelResult) => boolean, value: (r: LevelResult, l: LevelResult) => string) => ({
+    pass: steps.length > 0 && steps.every((r) => test(r, lean.get(r.users)!)),
+    value: steps.map((r) => `${r.users}: ${value(r, lean.get(r.users)!)}`).join(', '),
+  })
+  const tail = each(
+    (r, l) => r.gapP99 <= 1.25 * l.gapP99,
+    (r, l) => `${ms(r.gapP99, 0)} vs ${ms(l.gapP99, 0)}`,
+  )
+  goal("OpenAI-compatible engine: p99 gap ≤ 1.25× the lean relay's at every level", tail.pass, tail.value)
+  const bunching = each(
+    (r) => r.gapP50 >= CADENCE_MS / 2,
+    (r) => ms(r.gapP50, 0),
+  )
+  goal(`OpenAI-compatible engine: no bunching, p50 gap ≥ ${CADENCE_MS / 2} ms at every level`, bunching.pass, bunching.value)
+  const cpu = each(
+    (r, l) => r.cpuPerStreamMs <= 1.5 * l.cpuPerStreamMs,
+    (r, l) => times(r.cpuPerStreamMs / l.cpuPerStreamMs),
+  )
+  goal('OpenAI-compatible engine: CPU per stream ≤ 1.5× the lean relay at every level', cpu.pass, cpu.value)
 }

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
-import helmet from 'helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -20,7 +19,7 @@ import { startUploadSweeper } from './uploads/sweeper.js'
 import { createFileStore } from './uploads/stores.js'
 import { type LiveAnswerFeed, createMemoryLiveAnswers } from './chat/liveAnswers.js'
 import { createRedisLiveAnswers } from './chat/liveAnswersRedis.js'
-import { UPLOAD_CSP, helmetOptions } from './securityHeaders.js'
+import { UPLOAD_CSP, addSecurityHeaders } from './securityHeaders.js'
 import { routeModules } from './routes.js'
 import { synthesizerFor, type Synthesizer } from './speech/index.js'
 import { replyCheckHook } from './replyCheck.js'
@@ -102,9 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   startUploadSweeper(app)
   if (config.TRUST_PROXY !== false && !config.PUBLIC_URL) app.log.warn('behind a proxy, set PUBLIC_URL: file addresses and share links otherwise name the first allowed host')
 
-  // Built once: the headers are the same for every response, and building them parses the policy.
-  const securityHeaders = helmet(helmetOptions(config))
-  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
+  addSecurityHeaders(app, config)
   await app.register(cors, { origin: config.CORS_ORIGINS, credentials: false })
   // Per address means per IPv6 /64: one phone or household holds a whole network of addresses.
   // While Redis is away the limits are skipped, so that everything goes on; the calls that must

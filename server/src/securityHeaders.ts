@@ -1,4 +1,5 @@
-import type { HelmetOptions } from 'helmet'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
 
 /**
@@ -47,4 +48,54 @@ export function helmetOptions(config: Config): HelmetOptions {
     strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
     xFrameOptions: { action: 'sameorigin' },
   }
+}
+
+export type HeaderSet = Readonly<Record<string, string>>
+
+/**
+ * Helmet's headers for these options, read off once: they are the same for every reply, and setting
+ * a fixed record is cheaper than running the middleware on each request.
+ */
+export function helmetHeaders(options: HelmetOptions): HeaderSet {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as never, res as never, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
+/**
+ * What a script, style sheet, font, picture or sound needs: never sniffed into something else. The
+ * policy, the framing rules and the rest govern documents (and API replies, which a browser could be
+ * made to open as one); on a subresource they are bytes sent for nothing, on every file of every load.
+ */
+export const SUBRESOURCE_HEADERS: HeaderSet = { 'x-content-type-options': 'nosniff' }
+
+/** Types loaded into a page rather than shown as one. SVG is left out: opened on its own it is a document that may run script. */
+const SUBRESOURCE_TYPE = /^(?:(?:application|text)\/(?:javascript|css|wasm)|font\/|image\/(?!svg)|audio\/|video\/)/i
+
+export function isSubresource(contentType: unknown): boolean {
+  return typeof contentType === 'string' && SUBRESOURCE_TYPE.test(contentType)
+}
+
+/**
+ * Every reply starts with the document's headers, so that errors, API replies and hijacked event
+ * streams (which send what the reply holds) all carry them; a reply that turns out to be a
+ * subresource drops what only documents need just before it goes out.
+ */
+export function addSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const document = helmetHeaders(helmetOptions(config))
+  const documentOnly = Object.keys(document).filter((name) => !(name in SUBRESOURCE_HEADERS))
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(document)
+    done()
+  })
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (isSubresource(reply.getHeader('content-type'))) for (const name of documentOnly) reply.removeHeader(name)
+    done(null, payload)
+  })
 }

@@ -31,7 +31,10 @@ export function appStaticOptions(dist: string): FastifyStaticOptions {
     cacheControl: false,
     setHeaders(reply, path) {
       const inDist = relative(dist, path).split(sep).join('/')
-      reply.header('Cache-Control', cacheControlFor(inDist))
+      const cacheControl = cacheControlFor(inDist)
+      reply.header('Cache-Control', cacheControl)
+      // A hashed file never changes under its name and is never asked about again: validators would be bytes for nothing.
+      if (cacheControl === HASHED_MAX_AGE) reply.removeHeader('etag').removeHeader('last-modified')
     },
   }
 }

@@ -7,6 +7,7 @@ import type { ChatMessageTable } from '../db/schema.js'
 import { now } from '../http.js'
 import type { ChatTurn } from '../engines/types.js'
 import { indexRecord, reindexRecord, unindexRecords } from './recordIndex.js'
+import { commitSoon } from '../db/groupCommit.js'
 
 export type MessageRow = Selectable<ChatMessageTable>
 
@@ -177,7 +178,7 @@ const insertMessage = precompiled(
  * record is of an answer about to be written, leased until then: see `beginExchange`.
  */
 export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string, writingUntil = 0): Promise<SavedExchange> {
-  return db.transaction().execute(async (trx) => {
+  return commitSoon(db, async (trx) => {
     const t = now()
     if (x.startsAnew) await markNewChat(trx, x.userId, x.scope)
     let group: { id: number; title: string } | null = null
@@ -244,7 +245,7 @@ export async function extendExchangeLease(db: DB, recordId: number, leaseUntil: 
  * Null when the record is gone (its owner deleted it meanwhile): nothing is saved then.
  */
 export async function completeExchange(db: DB, w: WritingExchange, response: string, alsoCommit?: InTransaction, extras?: AnswerExtras): Promise<SavedExchange | null> {
-  return db.transaction().execute(async (trx) => {
+  return commitSoon(db, async (trx) => {
     const row = await trx
       .updateTable('chat_messages')
       .set({ response, writing_until: 0, ...(extras ? extrasColumns(extras) : {}) })

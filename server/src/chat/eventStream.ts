@@ -71,7 +71,8 @@ export function openEventStream(reply: FastifyReply): EventStream {
   }
   const stream: EventStream = {
     data(value) {
-      write(`data: ${JSON.stringify({ data: value })}\n\n`)
+      // A piece of text is most of what goes out: framed without building an object for it.
+      write(typeof value === 'string' ? `data: {"data":${JSON.stringify(value)}}\n\n` : `data: ${JSON.stringify({ data: value })}\n\n`)
     },
     named(event, value) {
       write(`event: ${event}\ndata: ${JSON.stringify(value)}\n\n`)

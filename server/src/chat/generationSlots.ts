@@ -5,6 +5,7 @@ import { now } from '../http.js'
 import type { DB, InTransaction } from '../db/index.js'
 import { precompiled } from '../db/precompiled.js'
 import { SharedStoreDown } from '../shared/store.js'
+import { commitSoon } from '../db/groupCommit.js'
 
 export const TOO_MANY_GENERATIONS = '同时进行的生成任务太多了，请等当前任务完成后再试（本次不扣除次数）'
 
@@ -102,14 +103,15 @@ async function rowSlot(ctx: SlotContext, userId: number): Promise<GenerationSlot
     return (await takeSlot(q, userId, t, t + SLOT_TTL_SECONDS, config.GENERATION_MAX_PER_USER)).rows[0]?.id ?? null
   }
   // On SQLite the one statement counts and inserts under the file's write lock, whichever process
-  // runs it; on PostgreSQL one user's takers queue on their user row.
+  // runs it, committed with the turn's other short transactions; on PostgreSQL one user's takers
+  // queue on their user row.
   const id =
     dialect === 'postgres'
       ? await db.transaction().execute(async (trx) => {
           await sql`select id from users where id = ${userId} for update`.execute(trx)
           return take(trx)
         })
-      : await take(db)
+      : await commitSoon(db, take)
   if (id === null) throw Errors.tooMany(TOO_MANY_GENERATIONS)
 
   const heartbeat = setInterval(() => {

@@ -124,7 +124,8 @@ export function createMemoryLiveAnswers(): LiveAnswerFeed {
         append(text) {
           if (live.end || !text) return
           live.text += text
-          wake(live)
+          // Most answers have no follower: nothing to wake on every piece.
+          if (live.waiting.size) wake(live)
         },
         async end(end) {
           finish(recordId, live, end)

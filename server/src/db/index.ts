@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { Kysely, Migrator, SqliteDialect, PostgresDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, PostgresDialect, type SqliteDatabase } from 'kysely'
 import type { Config } from '../config.js'
 import type { Database } from './schema.js'
 import { migrationProvider, type Dialect } from './migrations/index.js'
+import { moveCheckpointsWhenBusy } from './checkpoints.js'
 import { withStatementCache } from './statementCache.js'
 
 export type DB = Kysely<Database>
@@ -48,7 +49,8 @@ export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_U
     const { default: SQLite } = await import('better-sqlite3')
     const dir = resolve(config.DATA_DIR)
     mkdirSync(dir, { recursive: true })
-    const file = new SQLite(join(dir, 'quorvie.sqlite'))
+    const path = join(dir, 'quorvie.sqlite')
+    const file = new SQLite(path)
     file.pragma('journal_mode = WAL')
     // With WAL, a commit need not wait for the disk: a crash of the process loses nothing, and a
     // power cut only the last moments, never the file's consistency. Every answer commits a few times.
@@ -56,7 +58,19 @@ export async function openDatabase(config: Pick<Config, 'DATA_DIR' | 'DATABASE_U
     file.pragma('foreign_keys = ON')
     // Deleted rows (a closed account's texts) are overwritten, not left readable in the file.
     file.pragma('secure_delete = ON')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+    const checkpoints = moveCheckpointsWhenBusy(file, path)
+    const cached = withStatementCache(file)
+    const database: SqliteDatabase = {
+      get inTransaction() {
+        return cached.inTransaction
+      },
+      prepare: (sql) => cached.prepare(sql),
+      close() {
+        void checkpoints.stop()
+        cached.close()
+      },
+    }
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
     dialect = 'sqlite'
   }
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PromptField, WriteForm } from '@/api/write'
 import { composeMessage, createForm, encodeForm, isNewContext, placeholderOf, tapCustom, tapOption } from './form'
-import { dateRange, dateText, lunarText } from './lunar'
+import { dateRange, dateText } from './dates'
+import { lunarText } from './lunar'
 
 const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64')
 
