@@ -1,17 +1,9 @@
-import { listArticles } from './queries.js'
+import { listArticles, type ArticleRecord } from './queries.js'
 import type { DB } from '../db/index.js'
 import { articleMarkup } from './articleHtml.js'
 import { score, terms } from '../text.js'
 
-export interface Article {
-  id: number
-  category: string
-  type: string
-  title: string
-  content: string
-  /** 'html' or 'markdown'. */
-  format: string
-}
+export type Article = Omit<ArticleRecord, 'sort'>
 
 export interface ScoredArticle extends Article {
   score: number

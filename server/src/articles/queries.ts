@@ -45,3 +45,11 @@ export async function listArticles(db: DB, category?: ArticleCategory | string):
   kept.set(db, { version, rows })
   return rows
 }
+
+/** A help article by its id, or the agreement of a type; undefined when there is none. */
+export function findArticle(db: DB, category: ArticleCategory, key: { id?: number; type?: string }) {
+  let query = db.selectFrom('articles').select(['id', 'type', 'title', 'content', 'format']).where('category', '=', category)
+  if (key.id !== undefined) query = query.where('id', '=', key.id)
+  if (key.type !== undefined) query = query.where('type', '=', key.type)
+  return query.orderBy('sort').orderBy('id').executeTakeFirst()
+}

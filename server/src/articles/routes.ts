@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { articles } from '@quorvie/contract/api'
-import { listArticles } from './queries.js'
+import { findArticle, listArticles } from './queries.js'
 import { Errors, ok } from '../envelope.js'
 import { at, parse } from '../http.js'
 import { renderArticle } from './articleHtml.js'
 
-const HELP = 'help'
+const HELP = 'help' as const
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
@@ -13,14 +13,8 @@ const routes: FastifyPluginAsync = async (app) => {
   // Help articles are addressed by their id; every other type names one agreement.
   app.get(at(articles.getArticle), async (req) => {
     const q = parse(articles.getArticle.request, req.query)
-    let query = db.selectFrom('articles').select(['id', 'type', 'title', 'content', 'format'])
-    if (q.type === HELP) {
-      if (!q.id) throw Errors.notFound('文章不存在')
-      query = query.where('category', '=', HELP).where('id', '=', q.id)
-    } else {
-      query = query.where('category', '=', 'agreement').where('type', '=', q.type)
-    }
-    const article = await query.orderBy('sort').orderBy('id').executeTakeFirst()
+    if (q.type === HELP && !q.id) throw Errors.notFound('文章不存在')
+    const article = await (q.type === HELP ? findArticle(db, HELP, { id: q.id }) : findArticle(db, 'agreement', { type: q.type }))
     if (!article) throw Errors.notFound('文章不存在')
     return ok({ id: article.id, type: article.type, title: article.title, content: await renderArticle(article.content, article.format) })
   })

@@ -3,13 +3,13 @@ import { group } from '@quorvie/contract/api'
 import { engineList } from '../engines/index.js'
 import { Errors, ok } from '../envelope.js'
 import { at, parse, requireUser } from '../http.js'
+import { ownGroup } from './queries.js'
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get(at(group.getGroup), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
     const { id } = parse(group.getGroup.request, req.query)
-    const { db, config } = app.ctx
-    const info = await db.selectFrom('chat_groups').select(['id', 'title']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+    const info = await ownGroup(app.ctx.db, user.id, id)
     if (!info) throw Errors.notFound('对话不存在或已删除')
     return ok({ engineList: engineList(await app.ctx.engines.list()), info })
   })

@@ -41,3 +41,8 @@ export async function keepRecordVoice(db: DB, recordId: number, info: Record<str
 export async function greetingRole(db: DB, roleId: number) {
   return db.selectFrom('roles').select(['title', 'welcome', 'user_id', 'is_public', 'status']).where('id', '=', roleId).executeTakeFirst()
 }
+
+/** One of the user's own conversations, or undefined. */
+export function ownGroup(db: DB, userId: number, groupId: number) {
+  return db.selectFrom('chat_groups').select(['id', 'title']).where('id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
+}

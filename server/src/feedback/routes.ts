@@ -3,8 +3,9 @@ import { feedbackKindOf } from '@quorvie/contract'
 import { feedback, type ReplyOf } from '@quorvie/contract/api'
 import { readJsonList } from '../db/json.js'
 import { AppError, ok } from '../envelope.js'
-import { at, clientKey, now, parse, requireUser } from '../http.js'
+import { at, clientKey, parse, requireUser } from '../http.js'
 import { reportImages } from './images.js'
+import { insertFeedback, ownFeedback } from './queries.js'
 
 /** The newest this many are listed; older ones stay with the operator. */
 const LIST_LIMIT = 100
@@ -28,36 +29,23 @@ const routes: FastifyPluginAsync = async (app) => {
     if (body.module && !body.module_record_id) throw new AppError(422, '缺少举报对象编号')
     if (module && kind !== 'report') throw new AppError(422, '请选择举报类型')
     const images = await reportImages(req, user.id, body.images, module ? { module, recordId: Number(body.module_record_id) } : null)
-    const row = await db
-      .insertInto('feedback')
-      .values({
-        user_id: user.id,
-        kind,
-        type: body.type,
-        content: body.content,
-        phone: body.phone,
-        module,
-        module_record_id: module ? body.module_record_id : null,
-        images: JSON.stringify(images),
-        reviewed_at: null,
-        created_at: now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return ok({ id: row.id }, '提交成功')
+    const id = await insertFeedback(db, {
+      user_id: user.id,
+      kind,
+      type: body.type,
+      content: body.content,
+      phone: body.phone,
+      module,
+      module_record_id: module ? body.module_record_id : null,
+      images: JSON.stringify(images),
+    })
+    return ok({ id }, '提交成功')
   })
 
   app.get(at(feedback.list), { config: { auth: true } }, async (req) => {
     const user = requireUser(req)
     const { type } = parse(feedback.list.request, req.query)
-    const rows = await db
-      .selectFrom('feedback')
-      .select(['id', 'type', 'content', 'images', 'review_comments', 'state', 'created_at'])
-      .where('user_id', '=', user.id)
-      .where('kind', '=', type)
-      .orderBy('id', 'desc')
-      .limit(LIST_LIMIT)
-      .execute()
+    const rows = await ownFeedback(db, user.id, type, LIST_LIMIT)
     const list: ReplyOf<typeof feedback.list> = rows.map((r) => {
       const images = readJsonList(r.images).filter((x): x is string => typeof x === 'string')
       return {

@@ -15,7 +15,7 @@ import { identityState } from './state.js'
 import { createMemoryStore } from '../shared/index.js'
 import { forgetModals } from './modals.js'
 import { issueToken, pruneExpiredTokens, revokeAllOfUser, revokeFamily } from './tokens.js'
-import { createUser, findUserById, findUserByMobile, findUserByUsername, toIdentityUser } from './users.js'
+import { createUser, findUserById, findUserByMobile, findUserByUsername, toIdentityUser, updateUser } from './users.js'
 import { claimUpload, publicBase, uploadUrl } from '../uploads/files.js'
 
 let dummy: Promise<string> | null = null
@@ -149,7 +149,7 @@ const routes: FastifyPluginAsync = async (app) => {
         // Only a picture uploaded here; its address is rebuilt from the stored name.
         changes.avatar = avatar ? uploadUrl(publicBase(req, config), await claimUpload(app.ctx, avatar, user.id, ['image'], '头像地址不正确')) : null
       }
-      if (Object.keys(changes).length > 0) await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+      await updateUser(db, user.id, changes)
       const fresh = (await findUserById(db, user.id)) ?? user
       return ok({ userInfo: toIdentityUser(fresh) }, '保存成功')
     },
@@ -167,7 +167,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const holder = await findUserByMobile(db, mobile)
       if (holder && holder.id !== user.id) throw IdentityErrors.mobileTaken()
       try {
-        await db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
+        await updateUser(db, user.id, { mobile })
       } catch (err) {
         // Someone bound it in the meantime; any other failure is the database's, not the user's.
         if (isUniqueViolation(err)) throw IdentityErrors.mobileTaken()
@@ -189,7 +189,7 @@ const routes: FastifyPluginAsync = async (app) => {
         if (!(await verifyPassword(oldPassword, user.password_hash))) throw IdentityErrors.oldPasswordWrong()
       }
       assertPassword(newPassword)
-      await db.updateTable('users').set({ password_hash: await hashPassword(newPassword) }).where('id', '=', user.id).execute()
+      await updateUser(db, user.id, { password_hash: await hashPassword(newPassword) })
       // Other devices must log in again with the new password; this one stays logged in.
       await revokeAllOfUser(db, user.id, currentSession(req)?.family)
       return ok(null, '密码已修改')
@@ -205,7 +205,7 @@ const routes: FastifyPluginAsync = async (app) => {
     await sms().verify(mobile, ['reset'], code)
     const user = await findUserByMobile(db, mobile)
     if (!user) throw IdentityErrors.codeMissing()
-    await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+    await updateUser(db, user.id, { password_hash: await hashPassword(password) })
     await revokeAllOfUser(db, user.id)
     return ok(null, '密码已重置，请重新登录')
   })

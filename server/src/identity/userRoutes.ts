@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.js'
 import { user as calls } from '@quorvie/contract/api'
 import { at, requireUser } from '../http.js'
-import { toSiteUserInfo } from './users.js'
+import { takeWelcome, toSiteUserInfo } from './users.js'
 import { drawPoints } from '../drawing/points.js'
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -12,11 +12,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const user = requireUser(req)
     const info: Record<string, unknown> = { ...toSiteUserInfo(user) }
     info.draw_points = await drawPoints(app.ctx, user.id)
-    if (user.welcome_pending) {
-      // Conditional, so that two first calls at once greet only once.
-      const result = await db.updateTable('users').set({ welcome_pending: 0 }).where('id', '=', user.id).where('welcome_pending', '=', 1).executeTakeFirst()
-      if (Number(result.numUpdatedRows) === 1) info.__MODAL = { type: 'welcome' }
-    }
+    if (user.welcome_pending && (await takeWelcome(db, user.id))) info.__MODAL = { type: 'welcome' }
     return ok(info)
   })
 }

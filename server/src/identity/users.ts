@@ -105,3 +105,14 @@ export async function createUser(db: DB, input: NewUser): Promise<UserRow> {
     return row
   }
 }
+
+/** The profile fields, the bound mobile or the password hash of one user. */
+export async function updateUser(db: DB, userId: number, changes: Partial<Pick<UserRow, 'nickname' | 'avatar' | 'mobile' | 'password_hash'>>): Promise<void> {
+  if (Object.keys(changes).length > 0) await db.updateTable('users').set(changes).where('id', '=', userId).execute()
+}
+
+/** Whether this call is the one that takes the user's pending welcome (two first calls at once greet once). */
+export async function takeWelcome(db: DB, userId: number): Promise<boolean> {
+  const result = await db.updateTable('users').set({ welcome_pending: 0 }).where('id', '=', userId).where('welcome_pending', '=', 1).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
