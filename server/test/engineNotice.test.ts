@@ -1,26 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import pino from 'pino'
+import { describe, expect, it, vi } from 'vitest'
 import { redisEngineNotice } from '../src/engines/redisNotice.js'
-import { type RedisStore, openRedisStore } from '../src/shared/redisStore.js'
-import { type RedisServer, startRedisServer } from './redisServer.js'
+import { useRedisStores } from './redisServer.js'
 
-const log = pino({ level: 'silent' })
-let redis: RedisServer
-const stores: RedisStore[] = []
-
-beforeAll(async () => {
-  redis = await startRedisServer()
-})
-afterAll(async () => {
-  for (const s of stores) await s.close()
-  await redis.stop()
-})
-
-const open = async () => {
-  const s = await openRedisStore({ url: redis.url, prefix: 'notice:', log })
-  stores.push(s)
-  return s
-}
+const redis = useRedisStores()
+const open = () => redis.open('notice:')
 
 describe('the engines’ change notice over Redis', () => {
   it('reaches every process, its own included, and lets lists be kept only while Redis is there', async () => {
@@ -37,11 +20,11 @@ describe('the engines’ change notice over Redis', () => {
 
     // While Redis is away a notice could be lost: nothing is kept, and what was kept is forgotten.
     const before = heard.b
-    await redis.stop()
+    await redis.server().stop()
     await vi.waitFor(() => expect(nb.reachesEveryProcess).toBe(false))
     expect(heard.b).toBeGreaterThan(before)
     await expect(na.publish()).resolves.toBeUndefined()
-    await redis.start()
+    await redis.server().start()
     const down = heard.b
     await vi.waitFor(() => expect(nb.reachesEveryProcess).toBe(true), { timeout: 5000 })
     // Back again: forgotten once more, since a notice may have been missed meanwhile.

@@ -1,31 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import pino from 'pino'
+import { describe, expect, it } from 'vitest'
 import { Redis } from 'ioredis'
 import { type LiveAnswerEvent, type LiveAnswerFeed, createMemoryLiveAnswers } from '../src/chat/liveAnswers.js'
 import { createRedisLiveAnswers } from '../src/chat/liveAnswersRedis.js'
-import { type RedisStore, openRedisStore } from '../src/shared/redisStore.js'
-import { type RedisServer, startRedisServer } from './redisServer.js'
+import type { RedisStore } from '../src/shared/redisStore.js'
+import { useRedisStores } from './redisServer.js'
 
-const log = pino({ level: 'silent' })
-let redis: RedisServer
-const stores: RedisStore[] = []
-let prefixes = 0
-
-beforeAll(async () => {
-  redis = await startRedisServer()
-})
-afterAll(async () => {
-  for (const s of stores) await s.close()
-  await redis.stop()
-})
+const redis = useRedisStores()
 
 /** The feed as two processes hold it: the writer's and a follower's. */
-async function redisFeeds(): Promise<{ writer: LiveAnswerFeed; follower: LiveAnswerFeed; writerStore?: RedisStore }> {
-  const prefix = `feed${++prefixes}:`
-  const a = await openRedisStore({ url: redis.url, prefix, log })
-  const b = await openRedisStore({ url: redis.url, prefix, log })
-  stores.push(a, b)
-  return { writer: createRedisLiveAnswers(a), follower: createRedisLiveAnswers(b), writerStore: a }
+async function redisFeeds(): Promise<{ writer: LiveAnswerFeed; follower: LiveAnswerFeed; writerStore?: RedisStore; prefix?: string }> {
+  const prefix = redis.prefix('feed')
+  const [a, b] = [await redis.open(prefix), await redis.open(prefix)]
+  return { writer: createRedisLiveAnswers(a), follower: createRedisLiveAnswers(b), writerStore: a, prefix }
 }
 async function memoryFeeds() {
   const feed = createMemoryLiveAnswers()
@@ -109,10 +95,10 @@ describe.each([
 
 describe('the live-answer feed in Redis', () => {
   it('sends an answer written in many small pieces as about ten batches a second', async () => {
-    const { writer } = await redisFeeds()
-    const counter = new Redis(redis.url)
+    const { writer, prefix } = await redisFeeds()
+    const counter = new Redis(redis.server().url)
     let messages = 0
-    await counter.psubscribe(`feed${prefixes}:answer:5`)
+    await counter.psubscribe(`${prefix}answer:5`)
     counter.on('pmessage', () => messages++)
     const w = await writer.open(5)
     const started = Date.now()

@@ -1,3 +1,6 @@
+import { afterAll, beforeAll } from 'vitest'
+import pino from 'pino'
+import { type RedisStore, openRedisStore } from '../src/shared/redisStore.js'
 import { type ChildProcess, spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
@@ -77,4 +80,32 @@ export async function startRedisServer(): Promise<RedisServer> {
     },
   }
   return server
+}
+
+/**
+ * One redis-server for a test file, started before its tests, and a way to open stores on it under
+ * a prefix of their own (two stores on one prefix stand for two processes); all closed afterwards.
+ */
+export function useRedisStores() {
+  let redis: RedisServer
+  const stores: RedisStore[] = []
+  let prefixes = 0
+  beforeAll(async () => {
+    redis = await startRedisServer()
+  })
+  afterAll(async () => {
+    for (const s of stores) await s.close()
+    await redis.stop()
+  })
+  return {
+    /** The server itself, to stop and start it or to talk to it directly. */
+    server: () => redis,
+    /** A fresh prefix, for stores that must not see another test's keys. */
+    prefix: (name: string) => `${name}${++prefixes}:`,
+    async open(prefix: string): Promise<RedisStore> {
+      const store = await openRedisStore({ url: redis.url, prefix, log: pino({ level: 'silent' }) })
+      stores.push(store)
+      return store
+    },
+  }
 }

@@ -1,6 +1,7 @@
 import { type Expression, type SqlBool, sql } from 'kysely'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
+import type { UploadTable } from '../db/schema.js'
 import { Errors } from '../envelope.js'
 
 export const QUOTA_CLIENT = '上传的文件太多了，请稍后再试'
@@ -13,15 +14,7 @@ export interface UploadSender {
 }
 
 /** The row of an upload being recorded. */
-export interface UploadRow {
-  user_id: number | null
-  kind: string
-  name: string
-  mime: string
-  size: number
-  created_at: number
-  client_key: string | null
-}
+export type UploadRow = Pick<UploadTable, 'user_id' | 'kind' | 'name' | 'mime' | 'size' | 'created_at' | 'client_key'>
 
 // One key for every process: the quota sums are read and the row written one upload at a time.
 const QUOTA_LOCK = 0x51_55_4f_54
