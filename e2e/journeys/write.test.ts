@@ -239,4 +239,15 @@ describe('search', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('SEARCH-RECORD-COSPLAY') ?? 'null'))).toEqual(['面试'])
     await close()
   })
+
+  it("the keyboard's search key searches as the button does", async () => {
+    const { page, close } = await loggedIn()
+    await page.goto(j.service.url + '/#/pages/index/search?type=cosplay')
+    const field = page.getByPlaceholder('搜索您想要的角色/应用')
+    expect(await field.getAttribute('enterkeyhint')).toBe('search')
+    await field.fill('面试')
+    await field.press('Enter')
+    await page.locator('.qv-page:not(.qv-page--covered) .role-card', { hasText: '面试官' }).waitFor()
+    await close()
+  })
 })

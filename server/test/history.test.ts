@@ -283,15 +283,17 @@ describe('export and import', () => {
   })
 
   it.each([
-    ['another file', { hello: 1 }, '这不是导出的聊天记录文件'],
-    ['a later version', { format: 'quorvie-chat-records', version: 2, conversations: [] }, '版本'],
-    ['a bad record', { format: 'quorvie-chat-records', version: 1, conversations: [{ kind: 'group', id: 1, title: 't', create_time: 1, records: [{ create_time: 1, message: 5 }] }] }, '参数错误'],
+    // A file that is not an export, or of another version, is said so whole, with no field name in it.
+    ['another file', { hello: 1 }, /^这不是导出的聊天记录文件$/],
+    ['a list', [], /^这不是导出的聊天记录文件$/],
+    ['a later version', { format: 'quorvie-chat-records', version: 2, conversations: [] }, /^聊天记录文件的版本不受支持$/],
+    ['a bad record', { format: 'quorvie-chat-records', version: 1, conversations: [{ kind: 'group', id: 1, title: 't', create_time: 1, records: [{ create_time: 1, message: 5 }] }] }, /^参数错误/],
   ])('refuses %s in Chinese and adds nothing', async (_name, body, message) => {
     const app = await service()
     const me = await newUser(app)
     const res = await importJson(app, me.token, body)
     expect(res.errno).not.toBe(0)
-    expect(res.message).toContain(message)
+    expect(res.message).toMatch(message)
     expect(await app.ctx.db.selectFrom('chat_messages').select('id').where('user_id', '=', me.userId).execute()).toEqual([])
   })
 })

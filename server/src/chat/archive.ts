@@ -1,11 +1,11 @@
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate'
 import type { z } from 'zod'
-import { ARCHIVE_FORMAT, NOT_AN_EXPORT, type ArchiveBody } from '@quorvie/contract/api'
+import { ARCHIVE_FORMAT, ArchiveBody, NOT_AN_EXPORT } from '@quorvie/contract/api'
 import type { ImportResult } from '@quorvie/contract'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/index.js'
 import { canUseRole } from '../roles/rules.js'
-import { now } from '../http.js'
+import { now, parse } from '../http.js'
 import { chinaTimeText as chinaTime, withoutNul } from '../text.js'
 import { indexRecord } from './recordIndex.js'
 import { AppError } from '../envelope.js'
@@ -151,6 +151,19 @@ export function archiveFromZip(base64: string): unknown {
 }
 
 export type ArchiveInput = z.infer<typeof ArchiveBody>
+
+/**
+ * An archive to import. A file that is not an export of ours, or is of another version, is
+ * refused with that alone: "参数错误：format …" would name a field the user never saw.
+ */
+export function parseArchive(value: unknown): ArchiveInput {
+  const head = ArchiveBody.pick({ format: true, version: true }).safeParse(value ?? {})
+  if (!head.success) {
+    const issue = head.error.issues[0]
+    throw new AppError(422, issue?.path[0] === 'version' ? issue.message : NOT_AN_EXPORT)
+  }
+  return parse(ArchiveBody, value)
+}
 
 /** How many of a conversation's records are looked up to find where an earlier import put it. */
 const FIND_BY_RECORDS = 20

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ArchiveBody, chat } from '@quorvie/contract/api'
+import { chat } from '@quorvie/contract/api'
 import { fail, ok } from '../envelope.js'
 import { at, loginRefusal, parse, requireUser } from '../http.js'
 import { onAccountClose } from '../identity/closeAccount.js'
-import { archiveFromZip, archiveZip, importArchive, readArchive } from './archive.js'
+import { archiveFromZip, parseArchive, archiveZip, importArchive, readArchive } from './archive.js'
 import { checkTrigramLocale, searchRecords } from './recordSearch.js'
 import { unindexUser } from './recordIndex.js'
 
@@ -41,7 +41,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const user = requireUser(req)
     // The exported JSON itself, or the whole exported zip in Base64.
     const body = req.body as { zip?: unknown } | null
-    const archive = parse(ArchiveBody, typeof body?.zip === 'string' ? archiveFromZip(body.zip) : body)
+    const archive = parseArchive(typeof body?.zip === 'string' ? archiveFromZip(body.zip) : body)
     return ok(await importArchive(app.ctx, user.id, archive))
   })
 }

@@ -132,6 +132,23 @@ describe('the listening turn', () => {
     expect(t.recorder.starts).toBe(2)
   })
 
+  it('no silence is counted while the microphone prompt waits: the turn starts when the recorder runs', async () => {
+    const t = setup()
+    await t.call.start()
+    t.player.fire('play')
+    t.player.fire('ended')
+    await flush()
+    // The user reads the permission prompt for half a minute; the recorder has not started.
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(t.call.statusText.value).toBe('请说话')
+    expect(t.recorder.ends).toBe(0)
+    t.call.onRecord()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(t.call.statusText.value).toBe('我好像没听清，请大声一点再说一遍')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(t.recorder.ends).toBe(1)
+  })
+
   it('the first turn sends new_chat true, later turns false, with the documented body', async () => {
     const t = setup({}, { uid: '7', roleId: '3', engine_id: '12' })
     await connected(t)

@@ -249,9 +249,10 @@ export function createCall(deps: CallDeps) {
       setStatus('error')
       return
     }
+    // The silence rule starts with the recorder (`onRecord`): before it, the microphone prompt may
+    // be waiting for the user, who would be told "没听清" while still reading it.
+    stopWatcher()
     void deps.recorder()?.start()
-    prevSpeaking.value = deps.now()
-    startWatcher()
   }
 
   function startWatcher(): void {
@@ -278,6 +279,7 @@ export function createCall(deps: CallDeps) {
     message.value = ''
     response.value = ''
     playerResponse.value = ''
+    if (!closed) startWatcher()
   }
 
   function onRecognizing(text: string): void {
