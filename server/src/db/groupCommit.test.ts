@@ -70,7 +70,9 @@ describe('transactions of one turn commit together', () => {
     ['a busy one waits for the rest of the turn', 0, false],
   ])('%s', async (_name, quietMs, withinTurn) => {
     await commitSoon(db, add(`warm${quietMs}`))
-    await new Promise((r) => setTimeout(r, quietMs))
+    // A timer of 0 may take longer than the busy window on a loaded machine: the busy case only
+    // lets the warm-up's group finish, in the next turn.
+    await new Promise((r) => (quietMs ? setTimeout(r, quietMs) : setImmediate(r)))
     let done = false
     // The end of this turn of the event loop, asked for before the transaction.
     const turnEnd = new Promise((r) => setImmediate(r))
