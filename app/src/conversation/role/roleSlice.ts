@@ -122,12 +122,18 @@ export function createRoleSlice(deps: RoleDeps, ids: { roleId?: number; groupId?
     state.selectEngine = state.engineList?.[index] ?? null
   }
 
+  /** The engine a conversation was last answered by, when the strip offers it: it goes on answering. */
+  function selectEngineById(id: number | undefined): void {
+    const index = state.engineList?.findIndex((e) => e.id === id) ?? -1
+    if (index >= 0) selectEngine(index)
+  }
+
   /** The strip shows `index` without the engine changing (it goes back on the next tick). */
   function showEngineIndex(index: number): void {
     state.selectEngineIndex = index
   }
 
-  return { state: readonly(state) as Readonly<RoleState>, load, setGroup, selectEngine, showEngineIndex }
+  return { state: readonly(state) as Readonly<RoleState>, load, setGroup, selectEngine, selectEngineById, showEngineIndex }
 }
 
 export type RoleSlice = ReturnType<typeof createRoleSlice>

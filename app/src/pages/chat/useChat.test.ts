@@ -262,6 +262,21 @@ describe('loading', () => {
 })
 
 describe('the engine strip', () => {
+  it.each([
+    ['the engine that answered last, when the strip offers it', 2, 1],
+    ['the first engine, when the one that answered is gone', 9, 0],
+    ['the first engine, for records that name none', undefined, 0],
+  ])('a reopened conversation goes on with %s', async (_case, engineId, index) => {
+    const s = await ready({
+      query: { groupId: 42 },
+      group: async () => ({ engineList: [{ id: 1, title: '离线引擎' }, { id: 2, title: 'GPT' }], info: { id: 42, title: '旧话题' } }),
+      // Newest first, as the service answers.
+      history: (p) => (p.lastId === null ? [record(21, { engine_id: engineId }), record(20, { engine_id: 1 })] : []),
+    })
+    expect(s.chat.state.selectEngineIndex).toBe(index)
+    expect(s.chat.state.selectEngine!.id).toBe(index + 1)
+  })
+
   it('without a user record it moves back after the screen update and opens the login page 100 ms later', async () => {
     const s = await ready({ user: null })
     s.chat.changeEngine(1)

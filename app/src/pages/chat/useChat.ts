@@ -167,8 +167,12 @@ export function createChat(deps: ChatDeps, query: ChatQuery = {}) {
     })
     if (page.status === 'added') base.log(isRefresh ? 'older records' : 'history', page.count)
     else history.contentShown()
-    // An answer still being written (this page was reloaded, or it was asked on another device) goes on here.
-    if (page.status === 'added' && !isRefresh) answers.followWriting()
+    if (page.status === 'added' && !isRefresh) {
+      // A conversation reopened goes on with the engine that answered it last.
+      role.selectEngineById(lastRecord(history.state)?.engine_id)
+      // An answer still being written (this page was reloaded, or it was asked on another device) goes on here.
+      answers.followWriting()
+    }
   }
 
   function init(): Promise<void> {
