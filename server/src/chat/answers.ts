@@ -48,13 +48,14 @@ function failureOf(err: unknown): { errno: number; message: string } | null {
  * written are taken back.
  */
 export interface AnswerWork {
-  readonly stopping: AbortSignal
-  track(work: Promise<void>): Promise<void>
+  /** Runs one answer; its signal aborts when the service closes, which waits for the answer to settle. */
+  run(answer: (stopping: AbortSignal) => Promise<void>): Promise<void>
 }
 
 export function answerWork(app: FastifyInstance): AnswerWork {
-  const stop = new AbortController()
-  const running = new Set<Promise<void>>()
+  let closing = false
+  // Each answer has its own stop: a close aborts them one by one, and no shared signal gathers a listener per answer.
+  const running = new Map<Promise<void>, AbortController>()
   let sweeping: Promise<unknown> | null = null
   const sweep = () =>
     (sweeping ??= dropLapsedExchanges(app.ctx.db)
@@ -72,14 +73,17 @@ export function answerWork(app: FastifyInstance): AnswerWork {
   })
   app.addHook('preClose', async () => {
     clearInterval(timer)
-    stop.abort()
-    await Promise.allSettled([...running, sweeping])
+    closing = true
+    for (const stop of running.values()) stop.abort()
+    await Promise.allSettled([...running.keys(), sweeping])
   })
   return {
-    stopping: stop.signal,
-    track(work) {
-      running.add(work)
-      return work.finally(() => running.delete(work))
+    run(answer) {
+      const stop = new AbortController()
+      if (closing) stop.abort()
+      const work = answer(stop.signal).finally(() => running.delete(work))
+      running.set(work, stop)
+      return work
     },
   }
 }
@@ -115,7 +119,7 @@ export async function streamAnswer(req: FastifyRequest, reply: FastifyReply, raw
     if (!known || err instanceof EngineError) req.log.error({ err }, 'chat answer failed')
     return stream.error(known?.errno ?? 500, known?.message ?? UNAVAILABLE)
   }
-  await work.track(writeAnswer(ctx, req.server.liveAnswers, prepared, slot, stream, req.log, work.stopping))
+  await work.run((stopping) => writeAnswer(ctx, req.server.liveAnswers, prepared, slot, stream, req.log, stopping))
 }
 
 async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: PreparedExchange, slot: GenerationSlot, stream: EventStream, log: FastifyBaseLogger, stopping: AbortSignal): Promise<void> {
@@ -179,7 +183,6 @@ async function writeAnswer(ctx: AppContext, feed: LiveAnswerFeed, prepared: Prep
     if (writing) await dropExchange(db, writing).catch((e) => log.error({ err: e }, 'failed answer not taken back; its lease lapses'))
     stream.error(failure.errno, failure.message)
   } finally {
-    stopping.removeEventListener('abort', stopEngine)
     clearInterval(lease)
     await writer?.end(end).catch((err) => log.warn({ err }, 'live answer not ended; its followers time out'))
     await giveBack(slot, log)
