@@ -150,6 +150,10 @@ const insertMessage = precompiled(
     searchInfo: string | null,
     t: number,
     writingUntil: number,
+    reasoning: string | null,
+    finish: string,
+    tokensIn: number,
+    tokensOut: number,
   ) =>
     db
       .insertInto('chat_messages')
@@ -168,6 +172,10 @@ const insertMessage = precompiled(
         new_chat: 0,
         created_at: t,
         writing_until: writingUntil,
+        reasoning_content: reasoning,
+        finish_reason: finish,
+        tokens_in: tokensIn,
+        tokens_out: tokensOut,
       })
       .returningAll(),
 )
@@ -194,14 +202,16 @@ export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string
       }
       groupId = group.id
     }
-    let inserted = (
+    // A record whose answer is still to be written has no extras yet: the engine asked, nothing told.
+    const e = extrasColumns(x.extras ?? { engineId: x.engineId, reasoning: '', finish: null, tokensIn: 0, tokensOut: 0 })
+    const inserted = (
       await insertMessage(
         trx,
         x.userId,
         groupId,
         x.scope.kind === 'role' ? x.scope.roleId : 0,
         x.scope.kind === 'prompt' ? x.scope.promptId : 0,
-        x.engineId,
+        e.engine_id,
         x.message,
         x.response,
         x.msgType,
@@ -210,9 +220,12 @@ export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string
         str(x.searchInfo),
         t,
         writingUntil,
+        e.reasoning_content,
+        e.finish_reason,
+        e.tokens_in,
+        e.tokens_out,
       )
     ).rows[0]!
-    if (x.extras) inserted = await trx.updateTable('chat_messages').set(extrasColumns(x.extras)).where('id', '=', inserted.id).returningAll().executeTakeFirstOrThrow()
     await indexRecord(trx, inserted.id, inserted.message, inserted.response)
     await x.alsoCommit?.(trx)
     return { record: toRecord(inserted), group }

@@ -6,7 +6,7 @@ class Arg {
   constructor(readonly index: number) {}
 }
 
-const STAND_INS = Array.from({ length: 16 }, (_, i) => new Arg(i))
+const STAND_INS = Array.from({ length: 24 }, (_, i) => new Arg(i))
 
 /**
  * A query that Kysely builds and compiles once per dialect (SQLite and PostgreSQL spell it
