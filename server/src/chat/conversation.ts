@@ -193,9 +193,7 @@ export async function saveExchange(db: DB, x: NewExchange, newGroupTitle: string
     let groupId = 0
     if (x.scope.kind === 'group') {
       if (x.scope.groupId > 0) {
-        const row = await trx.selectFrom('chat_groups').select(['id', 'title']).where('id', '=', x.scope.groupId).where('user_id', '=', x.userId).executeTakeFirstOrThrow()
-        await trx.updateTable('chat_groups').set({ updated_at: t }).where('id', '=', row.id).execute()
-        group = row
+        group = await trx.updateTable('chat_groups').set({ updated_at: t }).where('id', '=', x.scope.groupId).where('user_id', '=', x.userId).returning(['id', 'title']).executeTakeFirstOrThrow()
       } else {
         const created = (await insertGroup(trx, x.userId, newGroupTitle, t)).rows[0]!
         group = { id: created.id, title: newGroupTitle }
