@@ -60,6 +60,12 @@ export const END_KEPT_MS = 60_000
 const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff
 const isLowSurrogate = (c: number) => c >= 0xdc00 && c <= 0xdfff
 
+/** Where a follow from `offset` really starts in the kept `text`: no further than its end, never inside a surrogate pair. */
+export function followStart(text: string, offset: number): number {
+  const at = Math.min(offset, text.length)
+  return at > 0 && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at)) ? at - 1 : at
+}
+
 interface Live {
   text: string
   end: LiveAnswerEnd | null
@@ -87,8 +93,7 @@ export function createMemoryLiveAnswers(): LiveAnswerFeed {
   }
 
   async function* events(live: Live, from: number, signal: AbortSignal): AsyncGenerator<LiveAnswerEvent> {
-    let sent = Math.min(from, live.text.length)
-    if (sent > 0 && isHighSurrogate(live.text.charCodeAt(sent - 1)) && isLowSurrogate(live.text.charCodeAt(sent))) sent--
+    let sent = followStart(live.text, from)
     yield { type: 'text', offset: sent, text: '' }
     for (;;) {
       if (signal.aborted) return

@@ -1,6 +1,6 @@
 import type { Redis } from 'ioredis'
 import type { RedisStore } from '../shared/redisStore.js'
-import { END_KEPT_MS, type LiveAnswerEnd, type LiveAnswerEvent, type LiveAnswerFeed, type LiveAnswerWriter } from './liveAnswers.js'
+import { END_KEPT_MS, followStart, type LiveAnswerEnd, type LiveAnswerEvent, type LiveAnswerFeed, type LiveAnswerWriter } from './liveAnswers.js'
 
 /**
  * Pieces gathered for this long go to Redis as one batch, so that an answer costs Redis about ten
@@ -29,9 +29,6 @@ type Scripted = Redis & {
 
 /** What goes over the channel and into the kept list: a batch of text at its offset, or the end. */
 type Message = { o: number; t: string } | { e: LiveAnswerEnd }
-
-const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff
-const isLowSurrogate = (c: number) => c >= 0xdc00 && c <= 0xdfff
 
 /** The kept batches as one text; `whole` is false when one is missing (a batch Redis never took). */
 function joinBatches(entries: string[]): { text: string; whole: boolean } {
@@ -76,8 +73,7 @@ export function createRedisLiveAnswers(store: RedisStore): LiveAnswerFeed {
       yield { type: 'text', offset, text: '' }
       return yield interrupted
     }
-    let sent = Math.min(offset, kept.text.length)
-    if (sent > 0 && isHighSurrogate(kept.text.charCodeAt(sent - 1)) && isLowSurrogate(kept.text.charCodeAt(sent))) sent--
+    let sent = followStart(kept.text, offset)
     yield { type: 'text', offset: sent, text: '' }
     if (!kept.whole) return yield interrupted
     if (kept.text.length > sent) {
