@@ -75,12 +75,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const files = options.files ?? (await createFileStore(config))
   const shared = options.shared ?? (await openSharedStore(config, app.log))
   const stopOptimizing = startOptimizing(db, dialect, app.log)
-  app.addHook('onClose', async () => {
+  const release = async () => {
     stopOptimizing()
     await files.close()
     if (!options.shared) await shared.close()
     await db.destroy()
-  })
+  }
+  app.addHook('onClose', release)
   const redis = redisStoreOf(shared)
   const liveAnswers = options.liveAnswers ?? (redis ? createRedisLiveAnswers(redis) : createMemoryLiveAnswers())
   app.decorate('liveAnswers', liveAnswers)
@@ -91,9 +92,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   try {
     await seedConfiguredEngines(db, config, engines.secrets)
   } catch (err) {
-    await files.close()
-    if (!options.shared) await shared.close()
-    await db.destroy()
+    // The service never starts: what it opened so far is closed here, as its close would.
+    engines.close()
+    await liveAnswers.close()
+    await release()
     throw err
   }
   const speech = options.synthesizer ?? synthesizerFor(config)
