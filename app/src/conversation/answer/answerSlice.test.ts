@@ -2,25 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { FakeUi } from '@/platform/fake'
 import type { ChatMessage } from '@/api/chat'
 import { CHAT_ANSWER_RULES, BUSY_TEXT } from './answerStream'
-import { createAnswerSlice, type AnswerDeps } from './answerSlice'
-import type { ChatStreamRequest } from './transport'
+import { createAnswerSlice } from './answerSlice'
+import { fakeAnswerDeps } from './fake'
 
 function setup() {
   const ui = new FakeUi()
-  const sent: ChatStreamRequest[] = []
+  const { deps, sent } = fakeAnswerDeps(ui)
   const list: ChatMessage[] = []
-  const deps: AnswerDeps = {
-    transport: { sendMessage: (r) => sent.push(r) },
-    header: (extra) => ({ 'X-Site': 'qvai', ...extra }),
-    apiUrl: 'http://svc.test/uapi/',
-    ui,
-    navigate: () => undefined,
-    loginPath: '/login',
-    removeToken: () => undefined,
-    base64: (t) => t,
-    nextTick: () => Promise.resolve(),
-    log: () => undefined,
-  }
   const answers = createAnswerSlice(deps, CHAT_ANSWER_RULES, { list: () => list })
   return { answers, ui, sent, list }
 }

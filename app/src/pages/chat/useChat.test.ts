@@ -4,10 +4,9 @@ import { FakeUi } from '@/platform/fake'
 import { fakeMessageActionDeps } from '@/conversation/messages/fake'
 import type { ChatMessage, GuideListReply, GroupReply, HistoryParams, Role } from '@/api/chat'
 import { createChat, type ChatDeps, type ChatQuery } from './useChat'
-import type { ChatStreamRequest } from '@/conversation/answer/transport'
+import { fakeAnswerDeps, FAKE_API_URL as API, b64 } from '@/conversation/answer/fake'
 import { createMessageActions } from '@/conversation/messages/useMessageActions'
 
-const API = 'http://svc.test/uapi/'
 /** A role as "cosplay/getRole" gives it. */
 const ROLE: Role = {
   id: 7,
@@ -24,8 +23,6 @@ const ROLE: Role = {
   engineList: [{ id: 1, title: '离线引擎' }],
   plugins: [],
 }
-const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64')
-
 function record(id: number, extra: Partial<ChatMessage> = {}): ChatMessage {
   return { id, create_time: 1_700_000_000 + id, message: 'q' + id, response: 'a' + id, msg_type: 'text', msg_resource_info: null, response_resource_info: null, search_info: null, new_chat: 0, ...extra }
 }
@@ -59,15 +56,13 @@ interface Setup {
 function setup(opts: Setup = {}) {
   const ui = new FakeUi()
   const bus = new Bus()
-  const sent: ChatStreamRequest[] = []
+  const { deps: answers, sent, navigations, removeToken } = fakeAnswerDeps(ui)
   const titles: string[] = []
-  const navigations: { url: string; animationType?: string }[] = []
   const history: HistoryParams[] = []
   const named: number[] = []
   const store = reactive({ has_login: opts.loggedIn ?? true, site_user_info: opts.user === undefined ? { user_id: 1 } : opts.user })
   const saveFile = vi.fn(async (p: string) => p.replace('temp://', 'saved://'))
   const uploadVoice = vi.fn(async (_p: string) => 'http://svc.test/uploads/v1.aac')
-  const removeToken = vi.fn()
   const fakes = fakeMessageActionDeps(ui)
   const { share, audio, deps: actionDeps } = fakes
   actionDeps.api.getResponseVoice = vi.fn(async () => ({ url: 'http://svc.test/tts/3.mp3', length: 2 }))
@@ -96,18 +91,7 @@ function setup(opts: Setup = {}) {
       getRole: vi.fn(opts.role ?? (async () => ({ ...ROLE, id: 7, title: '小助手', thumb: '/r/7.png', welcome: '你好呀' }))),
       getGroup: vi.fn(opts.group ?? (async () => ({ engineList: [{ id: 1, title: '离线引擎' }], info: { id: 42, title: '旧话题' } }))),
     },
-    answers: {
-      transport: { sendMessage: (r) => sent.push(r) },
-      header: (extra) => ({ 'X-Site': 'qvai', ...extra }),
-      apiUrl: API,
-      ui,
-      navigate: (o) => navigations.push(o),
-      loginPath: '/pages/identity/login/login',
-      removeToken,
-      base64: b64,
-      nextTick: () => Promise.resolve(),
-      log: () => undefined,
-    },
+    answers,
     voice: { saveFile, uploadVoice },
     setTitle: (t) => titles.push(t),
     keepScreenOn: vi.fn(),

@@ -2,12 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeMessageActionDeps } from '@/conversation/messages/fake'
 import type { ChatMessage, HistoryParams } from '@/api/chat'
 import type { WritePrompt } from '@/api/write'
-import type { ChatStreamRequest } from '@/conversation/answer/transport'
+import { fakeAnswerDeps, FAKE_API_URL as API, b64 } from '@/conversation/answer/fake'
 import { createMessageActions } from '@/conversation/messages/useMessageActions'
 import { createWrite, FORM_PAGE, RECORD_PAGE, type WriteDeps } from './useWrite'
 
-const API = 'http://svc.test/uapi/'
-const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64')
 
 const POEM: WritePrompt = {
   id: 483,
@@ -33,10 +31,9 @@ function setup(opts: { prompt?: WritePrompt | (() => Promise<WritePrompt>); hist
   const fakes = fakeMessageActionDeps()
   const { ui, share, audio, deps: actionDeps } = fakes
   actionDeps.api.getResponseVoice = vi.fn(async () => ({ url: 'http://svc.test/tts/9.mp3', length: 3 }))
-  const sent: ChatStreamRequest[] = []
+  const { deps: answers, sent, navigations } = fakeAnswerDeps(ui)
   const emitted: [string, unknown][] = []
   const titles: string[] = []
-  const navigations: { url: string; animationType?: string }[] = []
   const history: HistoryParams[] = []
   const logins: (() => void)[] = []
   const keepAwake = { on: false, keepOn: vi.fn(async () => void (keepAwake.on = true)), allowSleep: vi.fn(async () => void (keepAwake.on = false)) }
@@ -51,18 +48,7 @@ function setup(opts: { prompt?: WritePrompt | (() => Promise<WritePrompt>); hist
         return opts.history ? opts.history(p) : []
       }),
     },
-    answers: {
-      transport: { sendMessage: (r) => sent.push(r) },
-      header: (extra) => ({ 'X-Site': 'qvai', ...extra }),
-      apiUrl: API,
-      ui,
-      navigate: (o) => navigations.push(o),
-      loginPath: '/pages/identity/login/login',
-      removeToken: vi.fn(),
-      base64: b64,
-      nextTick: () => Promise.resolve(),
-      log: () => undefined,
-    },
+    answers,
     setTitle: (t) => titles.push(t),
     keepAwake,
     bus: { emit: (n, p) => emitted.push([n, p]) },
