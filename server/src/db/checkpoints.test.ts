@@ -42,10 +42,14 @@ describe('checkpoints of a busy database', () => {
     const checkpoints = moveCheckpointsWhenBusy(file, path, FAST)
     try {
       expect(file.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
-      // Uncheckpointed, the log would hold all 12 MiB; the thread starts once it passes 128 KiB
-      // (later on a busy machine) and from then on it starts over.
+      // The thread starts once the log passes 128 KiB; starting a thread takes a while on a busy
+      // machine, so it is given that before the log is watched.
+      await write(file, 1024 * 1024)
+      await sleep(1500)
+      const before = statSync(`${path}-wal`).size
+      // Uncheckpointed, the log would grow by all 12 MiB; checkpointed, it starts over.
       await write(file, 12 * 1024 * 1024)
-      expect(statSync(`${path}-wal`).size).toBeLessThan(6 * 1024 * 1024)
+      expect(statSync(`${path}-wal`).size - before).toBeLessThan(6 * 1024 * 1024)
       expect(file.prepare('select count(*) from t').pluck().get()).toBeGreaterThan(2000)
     } finally {
       await checkpoints.stop()
