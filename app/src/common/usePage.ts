@@ -76,16 +76,19 @@ export function onNavigationBarButtonTap(cb: () => void): void {
  * the page on top is meant.
  */
 export function setPageTitle(title: string, pageId?: number): void {
-  const stack = pageStack()
-  const id = pageId ?? pageContext()?.instance.id ?? stack.top?.id
-  if (id !== undefined) stack.setTitle(id, title)
+  const id = pageIdOr(pageId)
+  if (id !== undefined) pageStack().setTitle(id, title)
 }
 
 /** Gives the page (`pageId`, or the one this component is in) a new query in place: a reload comes back to what it names. */
 export function setPageQuery(query: Record<string, string>, pageId?: number): void {
-  const stack = pageStack()
-  const id = pageId ?? pageContext()?.instance.id ?? stack.top?.id
-  if (id !== undefined) stack.setQuery(id, query)
+  const id = pageIdOr(pageId)
+  if (id !== undefined) pageStack().setQuery(id, query)
+}
+
+/** The page meant: the one given, else the one this component is in, else the one on top. */
+function pageIdOr(pageId: number | undefined): number | undefined {
+  return pageId ?? pageContext()?.instance.id ?? pageStack().top?.id
 }
 
 export type RequestData = Record<string, unknown>

@@ -8,6 +8,7 @@ import { appConfig } from '@/config/appConfig'
 import { pageTable } from '@/config/pages'
 import { pendingUpgrade } from '@/common/upgrade'
 import { useOnBack } from '@/common/usePage'
+import { backOrHome } from '@/common/navigate'
 
 export const DEFAULT_TITLE = '发现新版本'
 export const DEFAULT_CONTENTS = '修复了一些问题，体验更流畅。'
@@ -41,8 +42,7 @@ export function createUpgradePrompt(deps: UpgradePromptDeps) {
   /** Nothing to offer: back where the user was, or home when nothing is below. */
   function leaveIfEmpty(): void {
     if (result) return
-    if (deps.navigation.getCurrentPages().length > 1) void deps.navigation.navigateBack()
-    else void deps.navigation.reLaunch({ url: deps.homePath })
+    void backOrHome(deps.navigation, deps.homePath)
   }
 
   function upgrade(): void {

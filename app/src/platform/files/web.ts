@@ -1,6 +1,7 @@
 import type { SavedFileInfo, SavedFiles } from './types'
 import { isSaved, isTemp, newTempPath, savedPathOf } from './paths'
 import { readAudioDuration } from './audioDuration'
+import { offerDownload } from './offerDownload'
 
 const DB_NAME = 'quorvie-files'
 const STORE = 'files'
@@ -96,13 +97,7 @@ export function createWebFiles(): SavedFiles {
     },
     async exportFile(path, name) {
       const url = URL.createObjectURL(await read(path))
-      const link = document.createElement('a')
-      link.href = url
-      link.download = name
-      link.rel = 'noopener'
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
+      offerDownload(url, name)
       // The download has its own copy once it has started.
       setTimeout(() => URL.revokeObjectURL(url), 60_000)
     },

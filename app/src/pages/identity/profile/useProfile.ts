@@ -2,6 +2,7 @@ import { computed, readonly, ref } from 'vue'
 import { platform } from '@/platform'
 import type { ImagePicker } from '@/platform/image-picker/types'
 import { DEFAULT_AVATAR } from '@/config/appConfig'
+import { backOrHome } from '@/common/navigate'
 import { onPageShow } from '@/common/usePage'
 import { translate } from '@/locale'
 import { openIdentityPage, toastText, withIdentityDeps, type IdentityPageDeps } from '../shared/identityForm'
@@ -108,8 +109,7 @@ export function useProfile(given: Partial<ProfileDeps> = {}) {
     if (!answer.confirm) return
     await identity.logout()
     toastText(deps, '已退出登录')
-    if (deps.navigation.getCurrentPages().length > 1) await deps.navigation.navigateBack()
-    else await deps.navigation.reLaunch({ url: deps.homePath })
+    await backOrHome(deps.navigation, deps.homePath)
   }
 
   return {

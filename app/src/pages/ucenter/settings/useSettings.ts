@@ -8,6 +8,7 @@ import { H5_URL } from '@/config/appConfig'
 import { profilePagePath, webviewPagePath } from '@/config/pages'
 import { core } from '@/common/core'
 import { globalData, type AppVersion } from '@/common/globalData'
+import { base64OfBytes } from '@/common/base64'
 import { EXPORT_FILE_NAME, historyApi, type HistoryApi, type ImportArchive } from '@/api/history'
 
 export const PROFILE_GETTER_PAGE = '/pages/ucenter/settings/user-profile-geter/index'
@@ -39,13 +40,6 @@ function defaultDeps(): SettingsDeps {
     appVersion: () => globalData.appVersion,
     h5Url: H5_URL,
   }
-}
-
-/** Bytes as Base64, in slices small enough for the argument list of `String.fromCharCode`. */
-function base64Of(bytes: Uint8Array): string {
-  let text = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(text)
 }
 
 export type Settings = ReturnType<typeof createSettings>
@@ -133,7 +127,7 @@ export function createSettings(deps: SettingsDeps) {
     let archive: unknown
     const bytes = new Uint8Array(await file.arrayBuffer())
     if (bytes[0] === 0x50 && bytes[1] === 0x4b) {
-      archive = { zip: base64Of(bytes) }
+      archive = { zip: base64OfBytes(bytes) }
     } else {
       try {
         archive = JSON.parse(new TextDecoder().decode(bytes))
