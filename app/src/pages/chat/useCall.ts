@@ -11,6 +11,7 @@ import { EventBus } from '@/common/eventBus'
 import { getSpeech } from '@/common/mixins/globalObject'
 import { useCurrentPage } from '@/common/usePage'
 import { uploadVoice } from '@/common/uploadVoice'
+import { backOrHome } from '@/common/navigate'
 import { createBargeIn } from './bargeIn'
 import { sendRecording, type SentVoice, type VoiceSendError } from '@/conversation/voice/voiceSlice'
 
@@ -421,8 +422,7 @@ function defaultDeps(recorder: Ref<CallRecorder | null>, given: Partial<CallDeps
     speechSupported: () => getSpeech().supported,
     voiceActivity: () => platform().createVoiceActivity(),
     // A call opened by its address has nothing below it: hanging up goes home.
-    leave: () =>
-      void (navigation.getCurrentPages().length > 1 ? navigation.navigateBack() : navigation.reLaunch({ url: navigation.homePath })),
+    leave: () => void backOrHome(navigation, navigation.homePath),
     ...given,
   }
 }
