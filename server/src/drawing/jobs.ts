@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
 import type { Dialect } from '../db/migrations/index.js'
 import type { Database, DrawJobTable } from '../db/schema.js'
 import { now } from '../http.js'
@@ -7,6 +7,12 @@ import { refund } from './points.js'
 export type DrawJob = Selectable<DrawJobTable>
 
 type Db = Kysely<Database>
+
+/** A job waiting for its time, or one whose worker let its lease run out. */
+const claimable =
+  (at: number) =>
+  (eb: ExpressionBuilder<Database, 'draw_jobs'>) =>
+    eb.or([eb.and([eb('status', '=', 'queued'), eb('lease_until', '<=', at)]), eb.and([eb('status', '=', 'running'), eb('lease_until', '<', at)])])
 
 /**
  * Jobs live in the database so that any process may take one: a job is claimed by one atomic
@@ -17,12 +23,7 @@ export async function claimJob(db: Db, dialect: Dialect, worker: string, leaseMs
   let pick = db
     .selectFrom('draw_jobs')
     .select('id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('status', '=', 'queued'), eb('lease_until', '<=', at)]),
-        eb.and([eb('status', '=', 'running'), eb('lease_until', '<', at)]),
-      ]),
-    )
+    .where(claimable(at))
     .orderBy('id')
     .limit(1)
   // Concurrent claimers on PostgreSQL pass over a row another one is taking instead of waiting for it;
@@ -32,12 +33,7 @@ export async function claimJob(db: Db, dialect: Dialect, worker: string, leaseMs
     .updateTable('draw_jobs')
     .set((eb) => ({ status: 'running', worker, lease_until: at + leaseMs, attempts: eb('attempts', '+', 1), updated_at: now() }))
     .where('id', '=', pick)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('status', '=', 'queued'), eb('lease_until', '<=', at)]),
-        eb.and([eb('status', '=', 'running'), eb('lease_until', '<', at)]),
-      ]),
-    )
+    .where(claimable(at))
     .returningAll()
     .executeTakeFirst()
   return row ?? null

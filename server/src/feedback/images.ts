@@ -19,10 +19,12 @@ export async function reportImages(
   const { ctx } = req.server
   const base = publicBase(req, ctx.config)
   const record = linked ? await findReportedRecord({ db: ctx.db, publicBase: base }, userId, linked.module, linked.recordId) : null
-  const recordPictures = record?.images ?? []
+  // Each of the record's pictures by its stored name, parsed once rather than per address.
+  const recordPictures = (record?.images ?? []).map((p) => ({ address: p, name: ownUploadName(p) }))
   const out: string[] = []
   for (const address of addresses) {
-    const own = recordPictures.find((p) => p === address || (ownUploadName(p) !== null && ownUploadName(p) === ownUploadName(address)))
+    const name = ownUploadName(address)
+    const own = recordPictures.find((p) => p.address === address || (p.name !== null && p.name === name))?.address
     if (own) out.push(own)
     else out.push(uploadUrl(base, await claimUpload(ctx, address, userId, ['image'], INVALID)))
   }

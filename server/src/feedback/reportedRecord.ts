@@ -59,8 +59,6 @@ export const reportSources: Record<ReportModule, ReportSource> = {
   draw: ownPicture,
 }
 
-export { isReportModule }
-
 export async function findReportedRecord(lookup: ReportLookup, userId: number, type: string, recordId: number): Promise<ReportedRecord | null> {
   const source = isReportModule(type) ? reportSources[type] : undefined
   return source ? source(lookup, userId, recordId) : null

@@ -56,7 +56,6 @@ export interface StoredFile {
   size: number
 }
 
-export { GENERATED_NAME, SHARED_NAME, isUploadName } from './names.js'
 
 export const STORE_FAILED = '文件保存失败，请稍后再试'
 

@@ -40,15 +40,16 @@ function windowOf(db: DB, since: number) {
 
 function limitsFor(config: Settings, sender: UploadSender): Limit[] {
   const share = shareOfTotal(config)
-  const own: Limit =
-    sender.userId !== null
-      ? { where: (q) => q.where('user_id', '=', sender.userId), max: Math.min(config.UPLOAD_QUOTA_PER_CLIENT_BYTES, share), message: QUOTA_CLIENT }
-      : { where: (q) => q.where('client_key', '=', sender.clientKey), max: Math.min(config.UPLOAD_QUOTA_PER_CLIENT_BYTES, share), message: QUOTA_CLIENT }
+  const own = Math.min(config.UPLOAD_QUOTA_PER_CLIENT_BYTES, share)
+  const fromAddress: Limit['where'] = (q) => q.where('client_key', '=', sender.clientKey)
+  const { userId } = sender
+  const total: Limit = { where: (q) => q, max: config.UPLOAD_QUOTA_TOTAL_BYTES, message: QUOTA_TOTAL }
+  if (userId === null) return [{ where: fromAddress, max: own, message: QUOTA_CLIENT }, total]
   return [
-    own,
+    { where: (q) => q.where('user_id', '=', userId), max: own, message: QUOTA_CLIENT },
     // Several accounts from one address share that address's part.
-    ...(sender.userId !== null ? [{ where: (q: ReturnType<typeof windowOf>) => q.where('client_key', '=', sender.clientKey), max: share, message: QUOTA_CLIENT }] : []),
-    { where: (q) => q, max: config.UPLOAD_QUOTA_TOTAL_BYTES, message: QUOTA_TOTAL },
+    { where: fromAddress, max: share, message: QUOTA_CLIENT },
+    total,
   ]
 }
 

@@ -2,7 +2,8 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { now } from '../http.js'
 import type { FileStore } from '../fileStore.js'
-import { isUploadName, removeUploadFiles } from './files.js'
+import { removeUploadFiles } from './files.js'
+import { isUploadName } from './names.js'
 
 export interface SweepReport {
   /** Files under a temporary name that were never completed. */

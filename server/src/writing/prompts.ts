@@ -16,7 +16,6 @@ export function promptFields(row: Pick<PromptRow, 'fields'>): PromptField[] {
   })
 }
 
-
 export function summaryOf(row: PromptRow, voted: Set<number>): PromptSummary {
   return { id: row.id, title: row.title, desc: row.desc, thumb: row.thumb, usages: row.usages, views: row.views, isVote: voted.has(row.id) ? 1 : 0 }
 }
