@@ -66,8 +66,11 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get(at(cosplay.getAllRoles), async (req) => {
     const userId = req.user?.id
     const categories = await roleCategories(db)
-    const pages = []
-    for (const c of categories) pages.push({ id: c.id, title: c.title, roles: await summaries(db, await categoryPage(db, c.id, 1)) })
+    // The cards of every first page are made together: two queries in all, not two per category.
+    const firsts = await Promise.all(categories.map((c) => categoryPage(db, c.id, 1)))
+    const cards = await summaries(db, firsts.flat())
+    let start = 0
+    const pages = categories.map((c, i) => ({ id: c.id, title: c.title, roles: cards.slice(start, (start += firsts[i]!.length)) }))
     const own = userId ? await ownRoles(db, userId) : []
     const recent = userId ? await recentRoles(db, userId) : []
     return ok([{ id: 0, title: '我的', creator: await summaries(db, own, { withState: true }), history: await summaries(db, recent) }, ...pages])
