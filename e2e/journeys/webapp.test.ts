@@ -102,7 +102,9 @@ describe('the installable web app', () => {
     expect(parsed.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
 
     // Home never loads the call's voice detector, nor the worker's library before the page is up.
-    expect(loaded.filter((p) => p.startsWith('/static/vad/') || /vad|onnx|ort-wasm/.test(p))).toEqual([])
+    // Named by the file, not its content hash, which may spell "vad" by chance.
+    const named = (p: string) => p.replace(/-[\w-]{8}(\.\w+)$/, '$1')
+    expect(loaded.filter((p) => p.startsWith('/static/vad/') || /vad|onnx|ort-wasm/.test(named(p)))).toEqual([])
     const firstScripts = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js')).map((e) => ({ name: new URL(e.name).pathname, start: e.startTime })))
     const loadEnd = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd)
     const workbox = firstScripts.filter((e) => /\/assets\/workbox-/.test(e.name))
